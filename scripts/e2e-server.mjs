@@ -4,7 +4,15 @@ import { spawn } from 'node:child_process';
 const port = process.argv[2] ?? '4318';
 const child = spawn(
   process.execPath,
-  ['node_modules/vite/bin/vite.js', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'],
+  [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--port',
+    port,
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+  ],
   { stdio: 'inherit' },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

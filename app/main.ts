@@ -1,0 +1,3 @@
+import './theme/palette.css';
+import './theme/base.css';
+import './shell/app-root';

@@ -1,0 +1,31 @@
+/** The application-wide services, created once and handed to pages by role name. */
+import type { Navigator } from '../platform/navigation/navigator';
+import type { DeviceStore } from '../platform/store';
+import type { DiagnosticLog } from '../platform/log';
+import type { AuthService } from '../services/auth.service';
+import type { LanguageService } from '../services/language.service';
+import type { ThemeService } from '../services/theme.service';
+import type { TranslateService } from '../services/translate';
+import type { CoreService } from './core.service';
+
+export interface AppServices {
+  core: CoreService;
+  auth: AuthService;
+  languageService: LanguageService;
+  translate: TranslateService;
+  theme: ThemeService;
+  nav: Navigator;
+  store: DeviceStore;
+  log: DiagnosticLog;
+}
+
+let services: AppServices | null = null;
+
+export function provideServices(s: AppServices): void {
+  services = s;
+}
+
+export function appServices(): AppServices {
+  if (!services) throw new Error('The application services have not been created yet.');
+  return services;
+}

@@ -1,0 +1,4 @@
+export function readEnvFile(
+  path: string,
+  env?: Record<string, string | undefined>,
+): Record<string, string>;
