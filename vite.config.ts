@@ -83,6 +83,7 @@ export default defineConfig({
     assetsDir: 'static',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    manifest: true,
   },
   plugins: [copyAssets(), cspMeta()],
   server: { port: 5173 },

@@ -1,0 +1,88 @@
+// Prints the compressed size of the first screen, of every page chunk and of the whole
+// application, and fails when one exceeds its budget. Builds first unless --no-build.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+
+const DIST = 'dist';
+const KB = 1024;
+const BUDGET = { first: 35 * KB, chunk: 15 * KB, whole: 150 * KB };
+
+if (!process.argv.includes('--no-build')) {
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+    },
+  );
+}
+
+const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'));
+const sizes = new Map();
+function size(file) {
+  if (!sizes.has(file)) {
+    const buf = readFileSync(join(DIST, file));
+    sizes.set(file, {
+      gzip: gzipSync(buf, { level: 9 }).length,
+      brotli: brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    });
+  }
+  return sizes.get(file);
+}
+
+/** Every JS and CSS file that loading `key` brings in through static imports. */
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const css of chunk.css ?? []) seen.add(css);
+  for (const imp of chunk.imports ?? []) closure(imp, seen);
+  return seen;
+}
+
+function total(files) {
+  let gzip = 0;
+  let brotli = 0;
+  for (const f of files) {
+    gzip += size(f).gzip;
+    brotli += size(f).brotli;
+  }
+  return { gzip, brotli };
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const localeKey = Object.keys(manifest).find((k) => k.includes('pages/locale/'));
+const first = closure(localeKey, closure(entryKey));
+const all = new Set(
+  Object.values(manifest).flatMap((c) =>
+    [c.file, ...(c.css ?? [])].filter((f) => /\.(js|css)$/.test(f)),
+  ),
+);
+
+const rows = [];
+const failures = [];
+const kb = (n) => (n / KB).toFixed(1).padStart(6);
+function row(name, s, budget) {
+  const over = budget !== undefined && s.gzip > budget;
+  if (over) failures.push(`${name}: ${kb(s.gzip)} KB gzip > ${budget / KB} KB`);
+  rows.push(
+    `${name.padEnd(52)} ${kb(s.gzip)} ${kb(s.brotli)}  ${budget ? `≤ ${budget / KB}` : ''}${over ? '  OVER' : ''}`,
+  );
+}
+
+rows.push(`${'what'.padEnd(52)}  gzip  brotli  budget (KB gzip)`);
+row('first screen (locale): JS + CSS', total(first), BUDGET.first);
+for (const [key, chunk] of Object.entries(manifest).sort((a, b) => a[0].localeCompare(b[0]))) {
+  if (!/\.js$/.test(chunk.file)) continue;
+  const kind = chunk.isEntry ? 'entry' : chunk.isDynamicEntry ? 'page' : 'shared';
+  // The entry is measured within the first screen's budget.
+  row(`  ${kind} ${key}`, size(chunk.file), chunk.isEntry ? undefined : BUDGET.chunk);
+}
+row('whole application: JS + CSS', total(all), BUDGET.whole);
+console.log(rows.join('\n'));
+if (failures.length) {
+  console.error(`\nOver budget:\n${failures.join('\n')}`);
+  process.exit(1);
+}
