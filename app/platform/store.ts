@@ -73,8 +73,10 @@ export class MemoryStore extends OrderedStore {
 
   private check(op: Op, key: string): void {
     this.performed.push(`${op} ${key}`);
-    const f = this.failures.find((x) => x.op === op && (x.key === undefined || x.key === key));
-    if (f && f.times > 0) {
+    const f = this.failures.find(
+      (x) => x.times > 0 && x.op === op && (x.key === undefined || x.key === key),
+    );
+    if (f) {
       f.times -= 1;
       throw new Error(`store ${op} failed for ${key}`);
     }
