@@ -79,7 +79,14 @@ export class TranslateService extends EventTarget {
   /** The current catalogue's text, else the fallback's, else the key itself. */
   instant(key: string): string {
     return (
-      this.catalogues.get(this.current)?.[key] ?? this.catalogues.get(this.fallback)?.[key] ?? key
+      own(this.catalogues.get(this.current), key) ??
+      own(this.catalogues.get(this.fallback), key) ??
+      key
     );
   }
+}
+
+/** Own entries only: names sent by the server ("constructor") must not find Object's members. */
+function own(cat: Catalogue | undefined, key: string): string | undefined {
+  return cat && Object.hasOwn(cat, key) ? cat[key] : undefined;
 }
