@@ -195,6 +195,7 @@ export class Navigator extends EventTarget {
     const s = ev.state as Partial<HistoryState> | null;
     void this.enqueue(async () => {
       if (s?.zv !== 1 || typeof s.pos !== 'number' || typeof s.url !== 'string') return false;
+      const { url } = s;
       const delta = s.pos - this.pos;
       if (s.gen !== this.gen) {
         // An entry from before the last root navigation: return to where we are.
@@ -202,17 +203,36 @@ export class Navigator extends EventTarget {
         return false;
       }
       if (delta < 0 && this.stack.length + delta >= 1) {
-        this.pos = s.pos;
-        return this.perform(s.url, 'back', 'none', this.stack.length - 1 + delta);
+        return this.follow(s.pos, delta, () =>
+          this.perform(url, 'back', 'none', this.stack.length - 1 + delta),
+        );
       }
       if (delta === 1) {
-        this.pos = s.pos;
-        return this.perform(s.url, 'forward', 'none');
+        return this.follow(s.pos, delta, () => this.perform(url, 'forward', 'none'));
       }
       await this.go(-delta);
       return false;
     });
   };
+
+  /**
+   * Performs a move the browser has already made; when it does not happen (a guard
+   * refused, a page failed to load), the browser goes back to the entry of the page shown.
+   */
+  private async follow(pos: number, delta: number, move: () => Promise<boolean>): Promise<boolean> {
+    const before = this.pos;
+    this.pos = pos;
+    let moved = false;
+    try {
+      moved = await move();
+    } finally {
+      if (!moved) {
+        this.pos = before;
+        await this.go(-delta);
+      }
+    }
+    return moved;
+  }
 
   private async perform(
     url: string,
