@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TranslateService } from '../services/translate';
+import { TranslateService, type Catalogue } from '../services/translate';
 import { loadConfiguration } from './config';
 import { CoreService, type NoticeHost } from './core.service';
 
 async function arabicCore() {
-  const translate = new TranslateService((code) =>
-    Promise.resolve(code === 'ar' ? { 'Password changed.': 'تم تغيير كلمة المرور.' } : {}),
-  );
+  const ar: Catalogue = { 'Password changed.': 'تم تغيير كلمة المرور.' };
+  const translate = new TranslateService((code) => Promise.resolve(code === 'ar' ? ar : {}));
   await translate.use('ar');
   const config = loadConfiguration(
     { ZENVARO_API_URL: 'https://api.test/', ZENVARO_CLIENT_SECRET: 'sec' },
