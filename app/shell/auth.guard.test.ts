@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../platform/navigation/navigator';
 import type { RouteMatch } from '../platform/navigation/routes';
+import { MemoryStore } from '../platform/store';
+import { AuthService } from '../services/auth.service';
 import { createAuthGuard } from './auth.guard';
 
+const config = { api_url: '', grant_type: 'password', client_id: '2', client_secret: '' };
 const match: RouteMatch = { route: { path: 'subjects', tag: 'x' }, url: '/subjects', params: {} };
 
 function deferredSession() {
@@ -60,5 +64,46 @@ describe('createAuthGuard', () => {
     expect(await guard(match)).toBe(true);
     expect(await guard(match)).toBe(true);
     expect(toLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('the guard on the navigator', () => {
+  for (const tag of ['ag-open', 'ag-login', 'ag-closed'])
+    customElements.define(tag, class extends HTMLElement {});
+
+  async function run(stored: Record<string, string>) {
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+    const auth = new AuthService(new MemoryStore(stored), config, { log: vi.fn() });
+    const outlet = document.createElement('div');
+    let nav: Navigator | null = null;
+    const guard = createAuthGuard(auth, () => void nav?.root('/login'));
+    nav = new Navigator({
+      outlet,
+      fallback: '/open',
+      win: window,
+      routes: [
+        { path: 'open', tag: 'ag-open' },
+        { path: 'login', tag: 'ag-login' },
+        { path: 'closed', tag: 'ag-closed', guards: [guard] },
+      ],
+    });
+    await nav.root('/open');
+    const admitted = await nav.forward('/closed');
+    await vi.waitFor(() => expect(nav.current).not.toBe('/open'));
+    vi.unstubAllGlobals();
+    return { admitted, nav, outlet, auth };
+  }
+
+  it('opens sign-in as the new root when nothing is stored, without making the screen', async () => {
+    const { admitted, nav, outlet } = await run({});
+    expect(admitted).toBe(false);
+    expect(nav.urls).toEqual(['/login']);
+    expect(outlet.querySelector('ag-closed')).toBeNull();
+  });
+
+  it('admits a stored session on the first navigation of the run', async () => {
+    const { admitted, nav } = await run({ token: '{"access_token":"t"}' });
+    expect(admitted).toBe(true);
+    expect(nav.urls).toEqual(['/open', '/closed']);
   });
 });
