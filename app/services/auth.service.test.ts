@@ -275,6 +275,17 @@ describe('identity requests', () => {
     expect(store.performed).toEqual([]);
     expect(log.log).not.toHaveBeenCalled();
   });
+  it.each([
+    ['null', 'null'],
+    ['an object without access_token', '{"token_type":"Bearer"}'],
+  ])('refuses a successful reply holding %s, and stays signed out', async (_label, body) => {
+    const { auth, store } = await session({}, () => new Response(body, { status: 200 }));
+    const r = await settle(auth.login({ username: 'a', password: 'pw' }));
+    expect(r).toMatchObject({ fail: { status: 200 } });
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.token).toBeNull();
+    expect(store.data.has('token')).toBe(false);
+  });
 });
 
 describe('userdetail', () => {

@@ -4,7 +4,7 @@
  */
 import type { DeviceStore } from '../platform/store';
 import type { DiagnosticLog } from '../platform/log';
-import { Deferred, JSON_HEADERS, request, type FetchLike } from './http';
+import { Deferred, JSON_HEADERS, deviceError, request, type FetchLike } from './http';
 import type {
   Key,
   SignInForm,
@@ -104,18 +104,23 @@ export class AuthService extends EventTarget {
   }
 
   private tokenRequest(path: string, body: object): Deferred<TokenRecord> {
-    return request<TokenRecord>(
-      { method: 'POST', url: this.config.api_url + path, body },
-      this.fetchFn,
-    ).tap((token) => {
-      this.store.set(TOKEN_KEY, JSON.stringify(token)).then(
-        () => this.diag.log('Token Stored'),
-        (e: unknown) => this.diag.log('Error storing item', e),
-      );
-      this.token = token;
-      this.isLoggedIn = true;
-      this.changed();
-    });
+    return (
+      request<TokenRecord>({ method: 'POST', url: this.config.api_url + path, body }, this.fetchFn)
+        // A reply without an access token must not count as signed in.
+        .ensure(
+          (t) => typeof t === 'object' && t !== null && typeof t.access_token === 'string',
+          () => ({ status: 200, error: deviceError('The reply holds no access token.') }),
+        )
+        .tap((token) => {
+          this.store.set(TOKEN_KEY, JSON.stringify(token)).then(
+            () => this.diag.log('Token Stored'),
+            (e: unknown) => this.diag.log('Error storing item', e),
+          );
+          this.token = token;
+          this.isLoggedIn = true;
+          this.changed();
+        })
+    );
   }
 
   login(form: SignInForm): Deferred<TokenRecord> {

@@ -42,6 +42,13 @@ export class Deferred<T, E = HttpFailure> {
     );
   }
 
+  /** Turns a reply that fails `valid` into the failure `invalid(value)`. */
+  ensure(valid: (value: T) => boolean, invalid: (value: T) => E): Deferred<T, E> {
+    return new Deferred((next, fail) =>
+      this.subscribe((v) => (valid(v) ? next(v) : fail(invalid(v))), fail),
+    );
+  }
+
   /** Sends again, at most `count` more times, after a failure for which `when` holds. */
   retry(count: number, when: (failure: E) => boolean = () => true): Deferred<T, E> {
     return new Deferred((next, fail) => {
@@ -127,7 +134,7 @@ export interface RequestSpec {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-function deviceError(message: string): unknown {
+export function deviceError(message: string): unknown {
   return typeof ErrorEvent !== 'undefined'
     ? new ErrorEvent('error', { message })
     : { type: 'error', message };
