@@ -1,0 +1,227 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { bearerAuth } from './auth/bearer.js';
+import { Passwords } from './auth/passwords.js';
+import type { Config } from './config.js';
+import type { DB } from './db/connection.js';
+import { demoContentDir } from './paths.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import type { RouteContext } from './routes/context.js';
+import {
+  HttpError,
+  OAuthError,
+  schemaErrors,
+  sendOAuthError,
+  unprocessable,
+} from './routes/errors.js';
+import { identityRoutes } from './routes/identity.js';
+import { oauthRoutes } from './routes/oauth.js';
+import { profileRoutes } from './routes/profile.js';
+import { quizRoutes } from './routes/quiz.js';
+
+export interface ServerDeps {
+  config: Config;
+  db: DB;
+  /** The clock; tests move it to expire tokens and rate-limit windows. */
+  now?: () => Date;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
+  passwords?: Passwords;
+}
+
+const isApiPath = (url: string) => /^\/(api|oauth)(\/|\?|$)/.test(url);
+
+/** Builds the whole server without listening: plugins, routes, static application. */
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { config, db } = deps;
+  const now = deps.now ?? (() => new Date());
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      // Request logs carry method and URL only; these paths guard against a later change.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'req.body',
+          'body',
+          'password',
+          'client_secret',
+          'access_token',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: {
+      // A boolean must arrive as a boolean and a string as a string: no silent coercion.
+      customOptions: {
+        coerceTypes: false,
+        allErrors: true,
+        removeAdditional: false,
+        allowUnionTypes: true,
+      },
+    },
+    return503OnClosing: true,
+  });
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
+
+  const publicOrigin = new URL(config.publicUrl).origin;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+        connectSrc: ["'self'", ...config.corsOrigins],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'POST', 'PATCH'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(compress, { threshold: 1024 });
+  await app.register(rateLimit, { global: false });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const oauth = request.url.startsWith('/oauth/');
+    if (err instanceof OAuthError) return sendOAuthError(reply, err);
+    if (err instanceof HttpError) {
+      return reply
+        .code(err.statusCode)
+        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    if (err.validation) {
+      const context = err.validationContext ?? 'body';
+      if (oauth) {
+        return sendOAuthError(
+          reply,
+          new OAuthError(
+            400,
+            'invalid_request',
+            'The request is missing or has a malformed member.',
+          ),
+        );
+      }
+      if (context === 'params') return reply.code(404).send({ message: 'Not found.' });
+      const e = unprocessable(schemaErrors(err.validation, context));
+      return reply.code(422).send({ message: e.message, errors: e.errors });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 429) {
+      const text = 'Too many attempts. Please try again later.';
+      return oauth
+        ? sendOAuthError(reply, new OAuthError(429, 'invalid_request', text))
+        : reply.code(429).send({ message: text });
+    }
+    if (status >= 400 && status < 500) {
+      // Parser messages may quote the body; answer with fixed texts only.
+      const text =
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'The body is not valid JSON.'
+          : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'The body is too large.'
+            : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+              ? 'The body must be JSON (Content-Type: application/json).'
+              : 'The request is invalid.';
+      return oauth
+        ? sendOAuthError(reply, new OAuthError(status, 'invalid_request', text))
+        : reply.code(status).send({ message: text });
+    }
+    request.log.error(
+      { err: { type: err.name, code: err.code, stack: err.stack } },
+      'request failed',
+    );
+    return oauth
+      ? sendOAuthError(reply, new OAuthError(500, 'server_error', 'Internal error.'))
+      : reply.code(500).send({ message: 'Server Error' });
+  });
+
+  const ctx: RouteContext = {
+    config,
+    db,
+    now,
+    passwords: deps.passwords ?? new Passwords(config.argon2),
+    authenticate: bearerAuth(db, now),
+  };
+  oauthRoutes(app, ctx);
+  identityRoutes(app, ctx);
+  quizRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+
+  const mediaDir = config.mediaDir ?? join(demoContentDir(), 'pictures');
+  if (existsSync(mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: resolve(mediaDir),
+      prefix: '/media/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      setHeaders(res) {
+        res.header('Cache-Control', 'public, max-age=86400');
+        // Pictures are shown by the application also when it runs on another origin.
+        res.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      },
+    });
+  }
+
+  const staticDir = resolve(config.staticDir);
+  const hasApp = existsSync(join(staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.header(
+          'Cache-Control',
+          /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    if (
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(path) &&
+      !path.startsWith('/media/') &&
+      !path.startsWith('/static/')
+    ) {
+      // Paths of the application are real URLs: a reload of /tests/3/12 gets the page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,154 @@
+/**
+ * Every setting of the server, read from an environment-like record with documented defaults.
+ * server/SETTINGS.md lists them for operators; keep the two in step.
+ */
+
+export type Profile = 'production' | 'demo' | 'test';
+
+export interface RateLimitSettings {
+  /** Requests allowed per window and address. */
+  perAddress: number;
+  /** Requests (register) or failed sign-ins (token) allowed per window and account. */
+  perAccount: number;
+  windowSeconds: number;
+}
+
+export interface Config {
+  profile: Profile;
+  host: string;
+  port: number;
+  /** Origin (and optional path) under which the server is reached; picture URLs start with it. */
+  publicUrl: string;
+  /** SQLite file path, or ":memory:". */
+  databaseUrl: string;
+  staticDir: string;
+  mediaDir: string | null;
+  seedDemo: boolean;
+  oauthClientId: string;
+  oauthClientSecret: string;
+  tokenTtlSeconds: number;
+  tokenRateLimit: RateLimitSettings;
+  registerRateLimit: RateLimitSettings;
+  bodyLimitBytes: number;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+  argon2: { memoryCost: number; timeCost: number; parallelism: number };
+  demoAccounts: { email: string; password: string; complete: boolean }[];
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min) throw new ConfigError(`${key} must be at least ${min}`);
+  return n;
+}
+
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${key} must be true or false, got "${raw}"`);
+}
+
+function profileOf(env: Env): Profile {
+  const p = text(env, 'ZENVARO_PROFILE', 'production');
+  if (p === 'production' || p === 'demo' || p === 'test') return p;
+  throw new ConfigError(`ZENVARO_PROFILE must be production, demo or test, got "${p}"`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const profile = profileOf(env);
+  const relaxed = profile === 'test';
+  const port = int(env, 'PORT', 8080, 0);
+
+  const secret = env.OAUTH_CLIENT_SECRET ?? '';
+  if (secret.length < 40) {
+    throw new ConfigError('OAUTH_CLIENT_SECRET must be set to a secret of at least 40 characters');
+  }
+  const clientId = text(env, 'OAUTH_CLIENT_ID', '');
+  if (clientId === '') throw new ConfigError('OAUTH_CLIENT_ID must be set');
+
+  const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute URL, got "${publicUrl}"`);
+  }
+
+  const databaseUrl = text(env, 'DATABASE_URL', 'data/zenvaro.sqlite');
+  if (/^postgres(ql)?:/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL: PostgreSQL is not supported by this build yet');
+  }
+
+  const corsOrigins = text(env, 'CORS_ORIGINS', '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const o of corsOrigins) {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS: "${o}" is not an origin`);
+    }
+    if (u.origin !== o) throw new ConfigError(`CORS_ORIGINS: "${o}" is not an origin`);
+  }
+
+  const demoAccounts: Config['demoAccounts'] = [];
+  const addDemo = (e: string, p: string, complete: boolean) => {
+    const email = env[e];
+    const password = env[p];
+    if (email && password) demoAccounts.push({ email, password, complete });
+  };
+  addDemo('DEMO_STUDENT_EMAIL', 'DEMO_STUDENT_PASSWORD', true);
+  addDemo('DEMO_NEWCOMER_EMAIL', 'DEMO_NEWCOMER_PASSWORD', false);
+
+  const media = text(env, 'MEDIA_DIR', '');
+
+  return {
+    profile,
+    host: text(env, 'HOST', '127.0.0.1'),
+    port,
+    publicUrl,
+    databaseUrl,
+    staticDir: text(env, 'STATIC_DIR', 'dist'),
+    mediaDir: media === '' ? null : media,
+    seedDemo: bool(env, 'SEED_DEMO', profile !== 'production'),
+    oauthClientId: clientId,
+    oauthClientSecret: secret,
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 365 * 24 * 3600, 60),
+    tokenRateLimit: {
+      perAddress: int(env, 'RATE_LIMIT_TOKEN_PER_ADDRESS', relaxed ? 5000 : 30, 1),
+      perAccount: int(env, 'RATE_LIMIT_TOKEN_PER_ACCOUNT', relaxed ? 1000 : 10, 1),
+      windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
+    },
+    registerRateLimit: {
+      perAddress: int(env, 'RATE_LIMIT_REGISTER_PER_ADDRESS', relaxed ? 5000 : 10, 1),
+      perAccount: int(env, 'RATE_LIMIT_REGISTER_PER_ACCOUNT', relaxed ? 1000 : 5, 1),
+      windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
+    },
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
+    corsOrigins,
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL', relaxed ? 'warn' : 'info'),
+    argon2: {
+      memoryCost: int(env, 'ARGON2_MEMORY_KIB', 19456, 8),
+      timeCost: int(env, 'ARGON2_TIME_COST', 2, 1),
+      parallelism: int(env, 'ARGON2_PARALLELISM', 1, 1),
+    },
+    demoAccounts,
+  };
+}

@@ -1,0 +1,85 @@
+import type { Generated } from 'kysely';
+
+/** Table types of the database. Booleans are stored as 0/1 so that SQLite and PostgreSQL agree. */
+export interface Database {
+  stages: { id: Generated<number>; name: string; position: number };
+  subjects: {
+    id: Generated<number>;
+    stage_id: number;
+    name: string;
+    image: string | null;
+    position: number;
+  };
+  sections: { id: Generated<number>; subject_id: number; name: string; position: number };
+  tests: { id: Generated<number>; section_id: number; number: number };
+  questions: {
+    id: Generated<number>;
+    test_id: number;
+    position: number;
+    question: string | null;
+    question_image: string | null;
+    option_a: string;
+    option_b: string;
+    option_c: string;
+    option_d: string;
+    answer: string;
+  };
+  teachers: {
+    id: Generated<number>;
+    subject_id: number;
+    name: string;
+    name_ku: string;
+    position: number;
+  };
+  app_settings: { key: string; value: string; position: number };
+  users: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    /** Lower-cased e-mail; the unique index that keeps addresses unique regardless of case. */
+    email_key: string;
+    password_hash: string;
+    stage_id: number | null;
+    created_at: string;
+    updated_at: string;
+  };
+  profiles: {
+    user_id: number;
+    phone: string | null;
+    birthdate: string | null;
+    gender: string | null;
+    governorate: string | null;
+    school: string | null;
+    updated_at: string;
+  };
+  access_tokens: {
+    id: Generated<number>;
+    user_id: number;
+    /** SHA-256 of the token, hex; the token itself is never stored. */
+    token_hash: string;
+    client_id: string;
+    created_at: string;
+    expires_at: string;
+  };
+  answer_log: {
+    id: Generated<number>;
+    user_id: number;
+    question_id: number;
+    option: string;
+    /** The verdict the client sent; kept for diagnosis, never counted. */
+    client_result: number;
+    correct: number;
+    created_at: string;
+  };
+  latest_answers: {
+    user_id: number;
+    question_id: number;
+    test_id: number;
+    section_id: number;
+    subject_id: number;
+    option: string;
+    correct: number;
+    answer_log_id: number;
+    updated_at: string;
+  };
+}

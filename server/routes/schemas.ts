@@ -1,0 +1,66 @@
+/** JSON schemas shared by the routes. */
+
+export const messageReply = {
+  type: 'object',
+  properties: {
+    message: { type: 'string' },
+    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+  },
+} as const;
+
+export const oauthErrorReply = {
+  type: 'object',
+  properties: { error: { type: 'string' }, error_description: { type: 'string' } },
+} as const;
+
+export const tokenReply = {
+  type: 'object',
+  required: ['token_type', 'expires_in', 'access_token'],
+  properties: {
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+    access_token: { type: 'string' },
+  },
+} as const;
+
+/** A key in a path: digits only, so that lookups never see anything else. */
+export const keyParam = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+export const stageRecord = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, name: { type: 'string' } },
+} as const;
+
+export const userRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    stage_id: { type: ['integer', 'null'] },
+    stage: { anyOf: [stageRecord, { type: 'null' }] },
+    profile: {
+      anyOf: [
+        {
+          type: 'object',
+          properties: {
+            phone: { type: 'string' },
+            birthdate: { type: ['string', 'null'] },
+            gender: { type: ['string', 'null'] },
+            governorate: { type: 'string' },
+            school: { type: 'string' },
+          },
+        },
+        { type: 'null' },
+      ],
+    },
+  },
+} as const;
+
+export const errorReplies = {
+  400: messageReply,
+  401: messageReply,
+  404: messageReply,
+  422: messageReply,
+  429: messageReply,
+} as const;
