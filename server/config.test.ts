@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+const base = { OAUTH_CLIENT_ID: '2', OAUTH_CLIENT_SECRET: 's'.repeat(40) };
+
+describe('loadConfig', () => {
+  it('has safe defaults and needs the client secret', () => {
+    const c = loadConfig(base);
+    expect(c).toMatchObject({
+      profile: 'production',
+      port: 8080,
+      publicUrl: 'http://localhost:8080',
+      databaseUrl: 'data/zenvaro.sqlite',
+      seedDemo: false,
+      tokenTtlSeconds: 31536000,
+      corsOrigins: [],
+    });
+    expect(() => loadConfig({ OAUTH_CLIENT_ID: '2' })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...base, OAUTH_CLIENT_SECRET: 'short' })).toThrow(ConfigError);
+  });
+
+  it('raises the limits in the test profile', () => {
+    const prod = loadConfig(base);
+    const test = loadConfig({ ...base, ZENVARO_PROFILE: 'test' });
+    expect(test.tokenRateLimit.perAddress).toBeGreaterThanOrEqual(1000);
+    expect(test.registerRateLimit.perAddress).toBeGreaterThanOrEqual(1000);
+    expect(prod.tokenRateLimit.perAddress).toBeLessThan(100);
+    expect(test.seedDemo).toBe(true);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PUBLIC_URL', 'not a url'],
+    ['CORS_ORIGINS', 'https://a.example/path'],
+    ['DATABASE_URL', 'postgres://db/zenvaro'],
+    ['TRUST_PROXY', 'maybe'],
+    ['ZENVARO_PROFILE', 'staging'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => loadConfig({ ...base, [key]: value })).toThrow(ConfigError);
+  });
+});
