@@ -3,7 +3,9 @@ import type { Navigator } from '../platform/navigation/navigator';
 import type { DeviceStore } from '../platform/store';
 import type { DiagnosticLog } from '../platform/log';
 import type { AuthService } from '../services/auth.service';
+import type { GeneralService } from '../services/general.service';
 import type { LanguageService } from '../services/language.service';
+import type { QuizService } from '../services/quiz.service';
 import type { ThemeService } from '../services/theme.service';
 import type { TranslateService } from '../services/translate';
 import type { CoreService } from './core.service';
@@ -14,9 +16,11 @@ export interface AppServices {
   languageService: LanguageService;
   translate: TranslateService;
   theme: ThemeService;
+  quiz: QuizService;
   nav: Navigator;
   store: DeviceStore;
   log: DiagnosticLog;
+  general: GeneralService;
 }
 
 let services: AppServices | null = null;

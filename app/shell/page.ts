@@ -28,6 +28,12 @@ export abstract class Page extends LitElement {
   protected get theme() {
     return this.services.theme;
   }
+  protected get quiz() {
+    return this.services.quiz;
+  }
+  protected get log() {
+    return this.services.log;
+  }
   protected get nav() {
     return this.services.nav;
   }

@@ -1,0 +1,100 @@
+/**
+ * The study catalogue on the server: subjects, units, tests, questions, stored results
+ * and the posting of one answer. Caches nothing; every call sends one request, once.
+ */
+import type { DiagnosticLog } from '../platform/log';
+import { Deferred, JSON_HEADERS, path, request, type FetchLike } from './http';
+import type {
+  AnswerRecord,
+  Key,
+  OptionLetter,
+  QuestionRecord,
+  ScoreRecord,
+  SectionRecord,
+  SubjectRecord,
+  TestMetadataRecord,
+} from './records';
+
+export interface QuizDeps {
+  /** The configuration, read for every request. */
+  readonly config: { readonly api_url: string };
+  /** The session's bearer header, read when a request is sent. */
+  readonly session: { bearer(): Record<string, string> };
+  readonly log: DiagnosticLog;
+  readonly fetchFn?: FetchLike;
+}
+
+/**
+ * The Answer record with its members in the order the server expects. Route values go
+ * out as text even where the server sent them as numbers; the question key keeps its type.
+ */
+export function answerRecord(
+  subjectId: Key,
+  sectionId: Key,
+  test: Key,
+  questionId: Key,
+  option: OptionLetter,
+  result: boolean,
+): AnswerRecord {
+  return {
+    subject_id: String(subjectId),
+    section_id: String(sectionId),
+    test: String(test),
+    question_id: questionId,
+    option,
+    result,
+  };
+}
+
+export class QuizService {
+  constructor(private readonly deps: QuizDeps) {}
+
+  private call<T>(method: 'GET' | 'POST', p: string, body?: unknown): Deferred<T> {
+    // Built at subscription so the base URL and the token are those of the moment of sending.
+    return new Deferred<T>((next, fail) =>
+      request<T>(
+        {
+          method,
+          url: this.deps.config.api_url + p,
+          body,
+          headers: () => ({ ...JSON_HEADERS, ...this.deps.session.bearer() }),
+        },
+        this.deps.fetchFn,
+      ).subscribe(next, fail),
+    );
+  }
+
+  subjectsIndex(): Deferred<SubjectRecord[]> {
+    return this.call('GET', '/api/subjects');
+  }
+
+  sectionsIndex(subjectId: string): Deferred<SubjectRecord> {
+    return this.call('GET', path`/api/subject/${subjectId}/sections`);
+  }
+
+  testsIndex(sectionId: string): Deferred<SectionRecord> {
+    return this.call('GET', path`/api/section/${sectionId}/tests`);
+  }
+
+  questionsIndex(sectionId: string, test: string): Deferred<QuestionRecord[]> {
+    return this.call('GET', path`/api/section/${sectionId}/test/${test}/questions`);
+  }
+
+  resultsIndex(sectionId: string, test: string): Deferred<QuestionRecord[]> {
+    return this.call('GET', path`/api/section/${sectionId}/test/${test}/results`);
+  }
+
+  resultsScore(sectionId: string, test: string): Deferred<ScoreRecord> {
+    return this.call('GET', path`/api/section/${sectionId}/test/${test}/score`);
+  }
+
+  questionsMetadata(sectionId: string, test: string): Deferred<TestMetadataRecord> {
+    return this.call('GET', path`/api/section/${sectionId}/test/${test}/metadata`);
+  }
+
+  setAnswers(answer: AnswerRecord): Deferred<unknown> {
+    return this.call<unknown>('POST', '/api/answer/store', answer).tap((reply) =>
+      this.deps.log.log(reply),
+    );
+  }
+}

@@ -1,0 +1,48 @@
+/** Figures the study screens derive from the server's counts. */
+import type { OptionLetter, QuestionRecord } from './records';
+
+/** A fraction as a whole percentage, halves upwards; null when it is not a finite number. */
+export function wholePercent(fraction: unknown): number | null {
+  if (typeof fraction !== 'number' || !Number.isFinite(fraction)) return null;
+  return Math.round(fraction * 100);
+}
+
+/** "38%" for 0.375; empty when there is no number to show. */
+export function percentText(fraction: unknown): string {
+  const p = wholePercent(fraction);
+  return p === null ? '' : `${p}%`;
+}
+
+/** The part of a whole as a fraction; NaN when either is missing or the whole is 0. */
+export function fractionOf(part: unknown, whole: unknown): number {
+  const p = typeof part === 'number' ? part : Number.NaN;
+  const w = typeof whole === 'number' && whole !== 0 ? whole : Number.NaN;
+  return p / w;
+}
+
+/** The grade word (a translation key) for a score fraction; null above 1 or for no number. */
+export function gradeWord(f: number): string | null {
+  if (Number.isNaN(f) || f > 1) return null;
+  if (f < 0.5) return 'Try Harder';
+  if (f < 0.7) return 'Passing';
+  if (f < 0.8) return 'Average';
+  if (f < 0.9) return 'Good';
+  return 'Excellent';
+}
+
+export type Mark = 'right' | 'wrong' | null;
+
+/**
+ * How an option row of the answers view is marked: the correct option only when the
+ * student answered, the student's own wrong choice, and nothing otherwise.
+ */
+export function optionMark(
+  letter: OptionLetter,
+  q: Pick<QuestionRecord, 'answer' | 'user_answer'>,
+): Mark {
+  const chosen =
+    q.user_answer && typeof q.user_answer === 'object' ? q.user_answer.option : undefined;
+  if (letter === q.answer && q.user_answer) return 'right';
+  if (letter !== q.answer && letter === chosen) return 'wrong';
+  return null;
+}
