@@ -3,7 +3,6 @@ import type { Navigator } from '../platform/navigation/navigator';
 import type { DeviceStore } from '../platform/store';
 import type { DiagnosticLog } from '../platform/log';
 import type { AuthService } from '../services/auth.service';
-import type { GeneralService } from '../services/general.service';
 import type { LanguageService } from '../services/language.service';
 import type { QuizService } from '../services/quiz.service';
 import type { ThemeService } from '../services/theme.service';
@@ -20,7 +19,6 @@ export interface AppServices {
   nav: Navigator;
   store: DeviceStore;
   log: DiagnosticLog;
-  general: GeneralService;
 }
 
 let services: AppServices | null = null;

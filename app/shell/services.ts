@@ -4,7 +4,6 @@ import { consoleLog, type DiagnosticLog } from '../platform/log';
 import { Navigator } from '../platform/navigation/navigator';
 import { localStore, type DeviceStore } from '../platform/store';
 import { AuthService } from '../services/auth.service';
-import { GeneralService } from '../services/general.service';
 import { LanguageService } from '../services/language.service';
 import { QuizService } from '../services/quiz.service';
 import { ThemeService } from '../services/theme.service';
@@ -31,7 +30,6 @@ export function createServices(opts: ServiceOptions): AppServices {
   const languageService = new LanguageService(translate, store, () => deviceLanguage());
   const theme = new ThemeService();
   const quiz = new QuizService({ config: core, session: auth, log });
-  const general = new GeneralService(core);
   let nav: Navigator | null = null;
   const guard = createAuthGuard(auth, () => void nav?.root('/login'));
   nav = new Navigator({ outlet: opts.outlet, routes: appRoutes(guard), fallback: '/locale' });
@@ -45,7 +43,6 @@ export function createServices(opts: ServiceOptions): AppServices {
     nav,
     store,
     log,
-    general,
   };
   provideServices(services);
   return services;
