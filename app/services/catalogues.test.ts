@@ -116,6 +116,10 @@ const KEYS = [
   'Password changed.',
 ];
 
+/** Keys for texts of our own, after the catalogue's keys, in this order. */
+const ADDED = ['Menu', 'The link is not available yet. Please try again.', 'The link was copied.'];
+const ALL = [...KEYS, ...ADDED];
+
 const ABOUT = 'about.zenvaro.app';
 const RTL = ['ar', 'ku_badini', 'ku_sorani'] as const;
 const CODES = [...RTL, 'en'] as const;
@@ -148,7 +152,7 @@ function text(code: string, key: string): string {
 
 describe('catalogue files', () => {
   it.each(CODES)('%s holds the keys in catalogue order, two-space indented', (code) => {
-    const expected = code === 'en' ? KEYS.filter((k) => k !== 'About the App') : KEYS;
+    const expected = code === 'en' ? ALL.filter((k) => k !== 'About the App') : ALL;
     expect(Object.keys(catalogues[code]!)).toEqual(expected);
     // A duplicated key or a nested value would not survive this round trip.
     expect(raw(code)).toBe(`${JSON.stringify(catalogues[code], null, 2)}\n`);
@@ -160,7 +164,7 @@ describe('catalogue files', () => {
   });
 
   it('shows every English key as itself, except the code and the about paragraph', () => {
-    const changed = KEYS.filter((k) => k in catalogues.en! && text('en', k) !== k);
+    const changed = ALL.filter((k) => k in catalogues.en! && text('en', k) !== k);
     expect(changed).toEqual(['lng_key', ABOUT]);
   });
 
@@ -195,7 +199,7 @@ describe.each(RTL)('right-to-left catalogue %s', (code) => {
   });
 
   it('translates every text into Arabic script, leaving no English behind', () => {
-    const untranslated = KEYS.filter((key) => {
+    const untranslated = ALL.filter((key) => {
       if (key === 'lng_key') return false;
       let value = text(code, key);
       if (SOCIAL.includes(key)) value = value.replace(/^\S+/, '');
@@ -207,12 +211,12 @@ describe.each(RTL)('right-to-left catalogue %s', (code) => {
 
   it('spells with the letters of its own alphabet', () => {
     const foreign = code === 'ar' ? KURDISH_ONLY : ARABIC_ONLY;
-    const misspelt = KEYS.filter((key) => key !== 'lng_key' && foreign.test(text(code, key)));
+    const misspelt = ALL.filter((key) => key !== 'lng_key' && foreign.test(text(code, key)));
     expect(misspelt).toEqual([]);
   });
 });
 
 it('writes Badini without the Sorani velar ڵ', () => {
-  const sorani = KEYS.filter((key) => text('ku_badini', key).includes('ڵ'));
+  const sorani = ALL.filter((key) => text('ku_badini', key).includes('ڵ'));
   expect(sorani).toEqual([]);
 });
