@@ -3,10 +3,12 @@ import type { Navigator } from '../platform/navigation/navigator';
 import type { DeviceStore } from '../platform/store';
 import type { DiagnosticLog } from '../platform/log';
 import type { AuthService } from '../services/auth.service';
+import type { GeneralService } from '../services/general.service';
 import type { LanguageService } from '../services/language.service';
 import type { QuizService } from '../services/quiz.service';
 import type { ThemeService } from '../services/theme.service';
 import type { TranslateService } from '../services/translate';
+import type { UserService } from '../services/user.service';
 import type { CoreService } from './core.service';
 
 export interface AppServices {
@@ -16,9 +18,11 @@ export interface AppServices {
   translate: TranslateService;
   theme: ThemeService;
   quiz: QuizService;
+  userService: UserService;
   nav: Navigator;
   store: DeviceStore;
   log: DiagnosticLog;
+  general: GeneralService;
 }
 
 let services: AppServices | null = null;

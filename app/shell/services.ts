@@ -4,10 +4,12 @@ import { consoleLog, type DiagnosticLog } from '../platform/log';
 import { Navigator } from '../platform/navigation/navigator';
 import { localStore, type DeviceStore } from '../platform/store';
 import { AuthService } from '../services/auth.service';
+import { GeneralService } from '../services/general.service';
 import { LanguageService } from '../services/language.service';
 import { QuizService } from '../services/quiz.service';
 import { ThemeService } from '../services/theme.service';
 import { TranslateService } from '../services/translate';
+import { UserService } from '../services/user.service';
 import { createAuthGuard } from './auth.guard';
 import type { Configuration } from './config';
 import { provideServices, type AppServices } from './context';
@@ -29,7 +31,9 @@ export function createServices(opts: ServiceOptions): AppServices {
   const auth = new AuthService(store, core, log);
   const languageService = new LanguageService(translate, store, () => deviceLanguage());
   const theme = new ThemeService();
+  const userService = new UserService({ config: core, session: auth, log });
   const quiz = new QuizService({ config: core, session: auth, log });
+  const general = new GeneralService(core);
   let nav: Navigator | null = null;
   const guard = createAuthGuard(auth, () => void nav?.root('/login'));
   nav = new Navigator({ outlet: opts.outlet, routes: appRoutes(guard), fallback: '/locale' });
@@ -43,6 +47,7 @@ export function createServices(opts: ServiceOptions): AppServices {
     nav,
     store,
     log,
+    general,
   };
   provideServices(services);
   return services;
