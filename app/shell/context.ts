@@ -8,6 +8,8 @@ import type { LanguageService } from '../services/language.service';
 import type { QuizService } from '../services/quiz.service';
 import type { ThemeService } from '../services/theme.service';
 import type { TranslateService } from '../services/translate';
+import type { UserService } from '../services/user.service';
+import type { UserService } from '../services/user.service';
 import type { CoreService } from './core.service';
 
 export interface AppServices {
@@ -17,6 +19,8 @@ export interface AppServices {
   translate: TranslateService;
   theme: ThemeService;
   quiz: QuizService;
+  userService: UserService;
+  userService: UserService;
   nav: Navigator;
   store: DeviceStore;
   log: DiagnosticLog;

@@ -9,6 +9,8 @@ import { LanguageService } from '../services/language.service';
 import { QuizService } from '../services/quiz.service';
 import { ThemeService } from '../services/theme.service';
 import { TranslateService } from '../services/translate';
+import { UserService } from '../services/user.service';
+import { UserService } from '../services/user.service';
 import { createAuthGuard } from './auth.guard';
 import type { Configuration } from './config';
 import { provideServices, type AppServices } from './context';
@@ -30,6 +32,8 @@ export function createServices(opts: ServiceOptions): AppServices {
   const auth = new AuthService(store, core, log);
   const languageService = new LanguageService(translate, store, () => deviceLanguage());
   const theme = new ThemeService();
+  const userService = new UserService({ config: core, session: auth, log });
+  const userService = new UserService({ config: core, session: auth, log });
   const quiz = new QuizService({ config: core, session: auth, log });
   const general = new GeneralService(core);
   let nav: Navigator | null = null;
@@ -42,6 +46,7 @@ export function createServices(opts: ServiceOptions): AppServices {
     translate,
     theme,
     quiz,
+    userService,
     nav,
     store,
     log,
