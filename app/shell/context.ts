@@ -9,7 +9,6 @@ import type { QuizService } from '../services/quiz.service';
 import type { ThemeService } from '../services/theme.service';
 import type { TranslateService } from '../services/translate';
 import type { UserService } from '../services/user.service';
-import type { UserService } from '../services/user.service';
 import type { CoreService } from './core.service';
 
 export interface AppServices {
@@ -19,7 +18,6 @@ export interface AppServices {
   translate: TranslateService;
   theme: ThemeService;
   quiz: QuizService;
-  userService: UserService;
   userService: UserService;
   nav: Navigator;
   store: DeviceStore;

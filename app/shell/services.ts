@@ -10,7 +10,6 @@ import { QuizService } from '../services/quiz.service';
 import { ThemeService } from '../services/theme.service';
 import { TranslateService } from '../services/translate';
 import { UserService } from '../services/user.service';
-import { UserService } from '../services/user.service';
 import { createAuthGuard } from './auth.guard';
 import type { Configuration } from './config';
 import { provideServices, type AppServices } from './context';
@@ -32,7 +31,6 @@ export function createServices(opts: ServiceOptions): AppServices {
   const auth = new AuthService(store, core, log);
   const languageService = new LanguageService(translate, store, () => deviceLanguage());
   const theme = new ThemeService();
-  const userService = new UserService({ config: core, session: auth, log });
   const userService = new UserService({ config: core, session: auth, log });
   const quiz = new QuizService({ config: core, session: auth, log });
   const general = new GeneralService(core);
