@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 
 /** A title line over a note line, centred, white on the frame's colour. */
 @customElement('header-band')
@@ -35,7 +36,7 @@ export class HeaderBand extends LitElement {
   @property({ attribute: false }) textDir: 'rtl' | undefined = undefined;
 
   override render() {
-    return html`<div dir=${this.textDir ?? 'auto'}>
+    return html`<div dir=${ifDefined(this.textDir)}>
       <h1 tabindex="-1">${this.heading}</h1>
       ${this.note === null ? nothing : html`<p>${this.note}</p>`}
     </div>`;
