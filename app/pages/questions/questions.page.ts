@@ -1,20 +1,252 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { kitStyles } from '../../platform/controls/kit.styles';
 import { pathOf } from '../../platform/navigation/routes';
+import '../../platform/controls/ui-choice-group';
+import '../../platform/controls/ui-skeleton';
+import '../../platform/controls/ui-tab-strip';
+import type { ChoiceItem } from '../../platform/controls/ui-choice-group';
+import { answerRecord } from '../../services/quiz.service';
+import type {
+  AnswerRecord,
+  Key,
+  OptionLetter,
+  QuestionRecord,
+  TestMetadataRecord,
+} from '../../services/records';
 import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
+import {
+  footerStyles,
+  forwardArrow,
+  isRecord,
+  LETTERS,
+  questionDir,
+  questionStyles,
+  testNote,
+  text,
+} from '../sections/study-kit';
 
-/** This screen's frame; its content arrives with its own feature. */
+/** One test, one question at a time; every confirmed answer is posted at once. */
 @customElement('app-questions')
 export class QuestionsPage extends Page {
+  static override styles = [
+    kitStyles,
+    footerStyles,
+    questionStyles,
+    css`
+      .head-skeleton {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        padding: 4px 20px 20px;
+      }
+      .tabs-skeleton {
+        display: flex;
+        gap: 8px;
+        overflow: hidden;
+        padding: 4px 2px 8px;
+      }
+      .tabs-skeleton ui-skeleton {
+        flex: none;
+        --height: 32px;
+      }
+      .options-skeleton ui-skeleton {
+        --height: 40px;
+        margin: 10px 0;
+      }
+      .blank {
+        height: 1.4em;
+      }
+      .options {
+        margin-top: 8px;
+      }
+    `,
+  ];
+
+  @state() private questions: QuestionRecord[] | null = null;
+  @state() private metadata: TestMetadataRecord | null = null;
+  /** Position, from 1, of the question shown. */
+  @state() private step = 1;
+  /** The letter chosen for the shown question, or empty. */
+  @state() private option: OptionLetter | '' = '';
+  /** Positions whose answer is being posted. */
+  @state() private posting: ReadonlySet<number> = new Set();
+  /** The question on which an option was last chosen. */
+  private question: QuestionRecord | null = null;
+  /** The record most recently built for posting. */
+  private answer: AnswerRecord | null = null;
+
+  private get subjectId(): string {
+    return this.params.subjectId ?? '';
+  }
+  private get sectionId(): string {
+    return this.params.sectionId ?? '';
+  }
+  private get test(): string {
+    return this.params.test ?? '';
+  }
+
+  pageDidEnter(): void {
+    this.quiz.questionsIndex(this.sectionId, this.test).subscribe((reply) => {
+      this.log.log(reply);
+      if (Array.isArray(reply)) this.questions = reply;
+    });
+    this.quiz.questionsMetadata(this.sectionId, this.test).subscribe((reply) => {
+      this.log.log(reply);
+      if (isRecord(reply)) this.metadata = reply;
+    });
+  }
+
+  selectQuestion(q: QuestionRecord): void {
+    this.question = q;
+  }
+
+  questionChanged(e: CustomEvent<{ value: string }>): void {
+    this.step = Number(e.detail.value);
+    this.option = '';
+  }
+
+  next(questionKey: Key, letter: OptionLetter, verdict: boolean): void {
+    const answer = answerRecord(
+      this.subjectId,
+      this.sectionId,
+      this.test,
+      questionKey,
+      letter,
+      verdict,
+    );
+    this.answer = answer;
+    this.option = '';
+    const total = this.questions?.length ?? 0;
+    const last = !(this.step < total);
+    // While the shown question's answer is on its way, a second tap would post again and,
+    // on two successes, skip a question unseen.
+    const at = this.step;
+    this.setPosting(at, true);
+    this.quiz.setAnswers(answer).subscribe(
+      () => {
+        this.setPosting(at, false);
+        if (!last) {
+          this.step += 1;
+          return;
+        }
+        // A late reply after the student has moved elsewhere must not pull them away.
+        if (this.nav.pages.at(-1) !== this) return;
+        void this.core.presentToast('You completed the test');
+        void this.nav.back(pathOf('results', this.subjectId, this.sectionId, this.test));
+      },
+      () => this.setPosting(at, false),
+    );
+  }
+
+  private setPosting(position: number, on: boolean): void {
+    const next = new Set(this.posting);
+    if (on) next.add(position);
+    else next.delete(position);
+    this.posting = next;
+  }
+
+  private readonly onChoose = (e: CustomEvent<{ value: string }>, q: QuestionRecord) => {
+    this.option = e.detail.value as OptionLetter;
+    this.selectQuestion(q);
+  };
+
+  private readonly onSelect = () => {
+    const q = this.shown;
+    if (!q || !this.option) return;
+    this.next(q.id, this.option, q.answer === this.option);
+  };
+
+  private get shown(): QuestionRecord | null {
+    const q = this.questions?.[this.step - 1];
+    return isRecord(q) ? q : null;
+  }
+
+  private renderQuestion(q: QuestionRecord) {
+    const items: ChoiceItem[] = LETTERS.map((l) => ({
+      value: l,
+      label: html`<b>${l.toUpperCase()}. </b>${text(q[`option_${l}`])}`,
+    }));
+    return html`${
+        text(q.question)
+          ? html`<p class="qtext" dir=${questionDir(this.metadata) ?? nothing}>${q.question}</p>`
+          : nothing
+      }
+      ${
+        q.question_image
+          ? html`<div class="picture">
+              <img src=${text(q.questionImagePath)} alt="Question in image" />
+            </div>`
+          : nothing
+      }
+      <ui-choice-group
+        class="options"
+        .items=${items}
+        .value=${this.option}
+        .label=${`${this.t('Question')} ${this.step}`}
+        @change=${(e: CustomEvent<{ value: string }>) => this.onChoose(e, q)}
+      ></ui-choice-group>`;
+  }
+
+  private renderBody() {
+    const questions = this.questions;
+    if (!questions) {
+      return html`<div aria-hidden="true">
+        <div class="tabs-skeleton">
+          ${Array.from({ length: 6 }, () => html`<ui-skeleton width="88px"></ui-skeleton>`)}
+        </div>
+        <ui-skeleton></ui-skeleton>
+        <div class="options-skeleton">
+          ${Array.from({ length: 4 }, () => html`<ui-skeleton></ui-skeleton>`)}
+        </div>
+        <div class="blank"></div>
+        <div class="blank"></div>
+        <div class="blank"></div>
+      </div>`;
+    }
+    const tabs = questions.map((_, i) => ({
+      value: String(i + 1),
+      label: `${this.t('Question')} ${i + 1}`,
+    }));
+    const q = this.shown;
+    return html`<ui-tab-strip
+        .tabs=${tabs}
+        .value=${String(this.step)}
+        .label=${this.t('Questions')}
+        @change=${(e: CustomEvent<{ value: string }>) => this.questionChanged(e)}
+      ></ui-tab-strip>
+      ${q ? this.renderQuestion(q) : nothing}`;
+  }
+
   override render() {
+    const header =
+      this.metadata && this.test
+        ? html`<header-band
+            slot="header"
+            .heading=${`${this.t('Test')} ${this.test}`}
+            .note=${testNote(this.metadata, this.test, (k) => this.t(k))}
+          ></header-band>`
+        : html`<div slot="header" class="head-skeleton">
+            <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
+          </div>`;
     return html`<screen-frame
       variant="study"
-      .back=${pathOf('tests', this.params.subjectId ?? '', this.params.sectionId ?? '')}
+      .back=${pathOf('tests', this.subjectId, this.sectionId)}
       menu="/subjects"
     >
-      <header-band slot="header"></header-band>
+      ${header} ${this.renderBody()}
+      <div slot="footer" class="foot">
+        <button
+          type="button"
+          class="button block light go"
+          ?disabled=${!this.option || this.posting.has(this.step)}
+          @click=${this.onSelect}
+        >
+          ${this.t('Select')} ${forwardArrow}
+        </button>
+      </div>
     </screen-frame>`;
   }
 }

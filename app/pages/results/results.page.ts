@@ -1,20 +1,258 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { kitStyles } from '../../platform/controls/kit.styles';
 import { pathOf } from '../../platform/navigation/routes';
+import '../../platform/controls/ui-chip';
+import '../../platform/controls/ui-ring-gauge';
+import type { QuestionRecord, ScoreRecord, TestMetadataRecord } from '../../services/records';
+import { gradeWord, optionMark, percentText, type Mark } from '../../services/scoring';
+import { paletteColour } from '../../services/theme.service';
 import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
+import {
+  footerStyles,
+  isRecord,
+  LETTERS,
+  questionDir,
+  questionStyles,
+  testNote,
+  text,
+} from '../sections/study-kit';
 
-/** This screen's frame; its content arrives with its own feature. */
+const num = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
+
+const CHECK = html`<svg class="mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+  <path d="M5 12.5l4.5 4.5L19 7.5" />
+</svg>`;
+const CROSS = html`<svg class="mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+  <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
+</svg>`;
+
+/** How one test went: the overview of the score, then every question with its marks. */
 @customElement('app-results')
 export class ResultsPage extends Page {
+  static override styles = [
+    kitStyles,
+    footerStyles,
+    questionStyles,
+    css`
+      .overview {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 14px;
+        padding-top: 12px;
+        color: var(--zv-tertiary);
+        text-align: center;
+      }
+      .score-line {
+        font-size: 1.2rem;
+        font-weight: 600;
+      }
+      .ring {
+        width: 33.333%;
+        --ui-ring-font-size: 1.3rem;
+      }
+      .grade {
+        font-size: 1.4rem;
+        font-weight: 700;
+      }
+      .counts {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+        font-size: 1.05rem;
+        font-weight: 600;
+        line-height: 1.9;
+      }
+      .success {
+        color: var(--zv-success);
+      }
+      .danger {
+        color: var(--zv-danger);
+      }
+      .tertiary {
+        color: var(--zv-tertiary);
+      }
+      .medium {
+        color: var(--zv-medium);
+      }
+      .answers .qtext {
+        color: var(--zv-tertiary);
+      }
+      .question {
+        padding: 12px 0;
+        border-bottom: 1px solid var(--zv-border);
+      }
+      .question:last-child {
+        border-bottom: 0;
+      }
+      .opt {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        min-height: 44px;
+        padding: 6px 8px;
+        line-height: 1.4;
+      }
+      .opt span {
+        flex: 1;
+      }
+      .mark {
+        flex: none;
+        width: 24px;
+        height: 24px;
+        fill: none;
+        stroke: currentColor;
+        stroke-width: 2.6;
+        stroke-linecap: round;
+        stroke-linejoin: round;
+      }
+    `,
+  ];
+
+  @state() private score: ScoreRecord | null = null;
+  @state() private score_total = Number.NaN;
+  @state() private score_wrong = Number.NaN;
+  @state() private score_title: string | null = null;
+  @state() private results: QuestionRecord[] | null = null;
+  @state() private metadata: TestMetadataRecord | null = null;
+  @state() private overview = true;
+
+  private get subjectId(): string {
+    return this.params.subjectId ?? '';
+  }
+  private get sectionId(): string {
+    return this.params.sectionId ?? '';
+  }
+  private get test(): string {
+    return this.params.test ?? '';
+  }
+
+  pageDidEnter(): void {
+    this.quiz.resultsScore(this.sectionId, this.test).subscribe((reply) => {
+      if (!isRecord(reply)) return;
+      this.score = reply;
+      this.score_total = num(reply.result) / num(reply.questions_total);
+      this.score_wrong = num(reply.questions_total) - num(reply.result);
+      this.log.log(this.score_total);
+      // A fraction that matches no band (above 1, or no questions) leaves the word as it was.
+      this.score_title = gradeWord(this.score_total) ?? this.score_title;
+    });
+    this.quiz.resultsIndex(this.sectionId, this.test).subscribe((reply) => {
+      this.log.log(reply);
+      if (Array.isArray(reply)) this.results = reply;
+    });
+    this.quiz.questionsMetadata(this.sectionId, this.test).subscribe((reply) => {
+      if (isRecord(reply)) this.metadata = reply;
+    });
+  }
+
+  checkAnswers(): void {
+    this.overview = false;
+  }
+
+  private readonly tryAgain = () => {
+    void this.nav.back(pathOf('tests', this.subjectId, this.sectionId));
+  };
+
+  private renderOverview() {
+    const s = this.score;
+    if (!s) return nothing;
+    const ring = this.theme.ring;
+    const pct = percentText(this.score_total);
+    const value = 100 * this.score_total;
+    return html`<div class="overview">
+      <div class="score-line">
+        ${this.t('Your Test Result')} : ${s.result} / ${s.questions_total}
+      </div>
+      <ui-ring-gauge
+        class="ring"
+        .value=${Number.isFinite(value) ? value : 0}
+        max="100"
+        stroke="12"
+        rounded
+        .color=${ring.ring}
+        .track=${ring.track}
+        .label=${pct}
+        style="color:${paletteColour(this.theme.color_primary)}"
+        >${pct}</ui-ring-gauge
+      >
+      <div class="grade">${this.score_title ? this.t(this.score_title) : nothing}</div>
+      <ul class="counts">
+        <li class="success">${this.t('Correct')}: ${s.result}</li>
+        <li class="danger">${this.t('Wrong')}: ${this.score_wrong}</li>
+        <li class="tertiary">${this.t('Total')}: ${s.questions_total}</li>
+      </ul>
+    </div>`;
+  }
+
+  private renderMark(mark: Mark) {
+    if (mark === 'right') {
+      return html`${CHECK}<span class="visually-hidden">${this.t('Correct')}</span>`;
+    }
+    if (mark === 'wrong') {
+      return html`${CROSS}<span class="visually-hidden">${this.t('Wrong')}</span>`;
+    }
+    return nothing;
+  }
+
+  private renderAnswers() {
+    const dir = questionDir(this.metadata);
+    return html`<div class="answers">
+      ${(this.results ?? []).filter(isRecord).map(
+        (q, i) =>
+          html`<section class="question">
+            <ui-chip color="primary">${this.t('Question')} ${i + 1}</ui-chip>
+            ${text(q.question) ? html`<p class="qtext" dir=${dir ?? nothing}>${q.question}</p>` : nothing}
+            ${
+              q.question_image
+                ? html`<div class="picture">
+                    <img src=${text(q.questionImagePath)} alt="Question in image" />
+                  </div>`
+                : nothing
+            }
+            ${LETTERS.map((l) => {
+              const mark = optionMark(l, q);
+              const colour = mark === 'right' ? 'success' : mark === 'wrong' ? 'danger' : 'medium';
+              return html`<div class="opt ${colour}">
+                <span><b>${l.toUpperCase()}. </b>${text(q[`option_${l}`])}</span>
+                ${this.renderMark(mark)}
+              </div>`;
+            })}
+          </section>`,
+      )}
+    </div>`;
+  }
+
   override render() {
     return html`<screen-frame
       variant="study"
-      .back=${pathOf('tests', this.params.subjectId ?? '', this.params.sectionId ?? '')}
+      .back=${pathOf('tests', this.subjectId, this.sectionId)}
       menu="/subjects"
     >
-      <header-band slot="header"></header-band>
+      <header-band
+        slot="header"
+        .heading=${`${this.t('Test')} ${this.test}`}
+        .note=${testNote(this.metadata, this.test, (k) => this.t(k))}
+      ></header-band>
+      ${this.overview ? this.renderOverview() : this.renderAnswers()}
+      <div slot="footer" class="foot">
+        ${
+          this.overview
+            ? html`<button
+                type="button"
+                class="button block light go"
+                @click=${() => this.checkAnswers()}
+              >
+                ${this.t('Check Answers')}
+              </button>`
+            : html`<button type="button" class="button block light go" @click=${this.tryAgain}>
+                ${this.t('Try Again')}
+              </button>`
+        }
+      </div>
     </screen-frame>`;
   }
 }

@@ -21,6 +21,8 @@ export class UserHeader extends LitElement {
   `;
 
   @property({ attribute: false }) user: UserRecord | null = null;
+  /** Direction of the band's texts, for a screen whose note follows the right-to-left rule. */
+  @property({ attribute: false }) textDir: 'rtl' | undefined = undefined;
   private readonly i18n = appServices().translate;
 
   constructor() {
@@ -33,6 +35,7 @@ export class UserHeader extends LitElement {
     return html`<header-band
       .heading=${name}
       .note=${userNote(this.user, (k) => this.i18n.instant(k))}
+      .textDir=${this.textDir}
     ></header-band>`;
   }
 }
