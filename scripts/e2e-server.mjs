@@ -1,19 +1,40 @@
-// Serves the production build for the browser tests on the given port.
+// Runs the real server for the browser tests on 127.0.0.1:PORT: demo content on a throwaway
+// database, and the test profile's raised rate limits. Prints nothing but errors.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureClientBuild, ensureServerBuild } from './lib/builds.mjs';
+import { readEnvFile } from './lib/env-file.mjs';
 
 const port = process.argv[2] ?? '4318';
-const child = spawn(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'preview',
-    '--port',
-    port,
-    '--strictPort',
-    '--host',
-    '127.0.0.1',
-  ],
-  { stdio: 'inherit' },
-);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureClientBuild(root, { quiet: true });
+ensureServerBuild(root, { quiet: true });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-e2e-'));
+const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
+
+const env = {
+  ...readEnvFile(join(root, 'demo.env')),
+  ...process.env,
+  ZENVARO_PROFILE: 'test',
+  HOST: '127.0.0.1',
+  PORT: port,
+  PUBLIC_URL: `http://127.0.0.1:${port}`,
+  DATABASE_URL: join(dataDir, 'zenvaro.sqlite'),
+  SEED_DEMO: 'true',
+  LOG_LEVEL: 'warn',
+  ZENVARO_QUIET: '1',
+};
+const child = spawn(process.execPath, ['build/server/main.js'], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('exit', (code, signal) => {
+  cleanup();
+  process.exit(code ?? (signal ? 0 : 1));
+});

@@ -209,3 +209,14 @@ describe('secrets', () => {
     }
   });
 });
+
+describe('API headers', () => {
+  it('sends a fixed set of safety headers on JSON replies', async () => {
+    const res = await t.app.inject({ url: '/api/settings' });
+    expect(res.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
+  });
+});

@@ -76,6 +76,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 
+  // The API's JSON replies get a fixed set of headers below; helmet builds its headers anew on
+  // every request, which costs a noticeable share of a small read, so it serves the pages only.
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.helmet = false;
+  });
   const publicOrigin = new URL(config.publicUrl).origin;
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -104,7 +109,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
 
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    if (isApiPath(request.url)) {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+      reply.header('Referrer-Policy', 'no-referrer');
+    }
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/connection.js';
+import { prepared } from '../db/prepared.js';
 import { TOKEN_PATTERN, tokenHash } from './tokens.js';
 
 export interface AuthUser {
@@ -21,6 +22,15 @@ function refuse(reply: FastifyReply, status: number, challenge: string, message:
 
 /** onRequest hook admitting only requests with a valid, unexpired bearer token (RFC 6750). */
 export function bearerAuth(db: DB, now: () => Date) {
+  const lookup = prepared(
+    (hash: string) =>
+      db
+        .selectFrom('access_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['u.id', 'u.stage_id', 't.expires_at'])
+        .where('t.token_hash', '=', hash),
+    1,
+  );
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
     const m = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
@@ -30,12 +40,7 @@ export function bearerAuth(db: DB, now: () => Date) {
       return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');
     }
     const hash = tokenHash(token);
-    const row = await db
-      .selectFrom('access_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.stage_id', 't.expires_at'])
-      .where('t.token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await lookup(db, hash);
     if (!row || row.expires_at <= now().toISOString()) {
       return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
+import { prepared } from '../db/prepared.js';
 import type { RouteContext } from './context.js';
 import { Checks, notFound } from './errors.js';
 import { errorReplies, keyParam, messageReply } from './schemas.js';
@@ -183,6 +184,21 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     progress: fraction(n(r.correct_count), n(r.questions_count)),
   });
 
+  // The catalogue changes only when content is loaded, which happens before the server starts;
+  // its counts are therefore read once per stage, and only the student's answers per request.
+  const catalogue = new Map<number, Promise<ReturnType<typeof subjectRecord>[]>>();
+  const correctBySubject = prepared(
+    (userId: number) =>
+      db
+        .selectFrom('latest_answers')
+        .select((eb) => ['subject_id', eb.fn.countAll().as('c')])
+        .where('user_id', '=', userId)
+        .where('correct', '=', 1)
+        .groupBy('subject_id'),
+    1,
+  );
+  const questionsBySubject = new Map<number, number>();
+
   app.get(
     '/api/subjects',
     {
@@ -197,7 +213,25 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => {
       const { id, stageId } = request.user!;
       if (stageId === null) return [];
-      return (await subjectsQuery(stageId, id).execute()).map(subjectRecord);
+      let subjects = catalogue.get(stageId);
+      if (!subjects) {
+        subjects = subjectsQuery(stageId, 0)
+          .execute()
+          .then((rows) =>
+            rows.map((r) => {
+              questionsBySubject.set(r.id, n(r.questions_count));
+              return subjectRecord(r);
+            }),
+          );
+        catalogue.set(stageId, subjects);
+        subjects.catch(() => catalogue.delete(stageId));
+      }
+      const [list, correct] = await Promise.all([subjects, correctBySubject(db, id)]);
+      const right = new Map(correct.map((r) => [r.subject_id, n(r.c)]));
+      return list.map((s) => ({
+        ...s,
+        progress: fraction(right.get(s.id) ?? 0, questionsBySubject.get(s.id) ?? 0),
+      }));
     },
   );
 
@@ -446,6 +480,79 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
+  const questionChain = prepared(
+    (questionId: number) =>
+      db
+        .selectFrom('questions as q')
+        .innerJoin('tests as t', 't.id', 'q.test_id')
+        .innerJoin('sections as se', 'se.id', 't.section_id')
+        .innerJoin('subjects as su', 'su.id', 'se.subject_id')
+        .select([
+          'q.id',
+          'q.answer',
+          't.id as test_id',
+          't.number',
+          'se.id as section_id',
+          'su.id as subject_id',
+          'su.stage_id',
+        ])
+        .where('q.id', '=', questionId),
+    1,
+  );
+  const insertLog = prepared(
+    (
+      user_id: number,
+      question_id: number,
+      option: string,
+      client_result: number,
+      correct: number,
+      created_at: string,
+    ) =>
+      db
+        .insertInto('answer_log')
+        .values({ user_id, question_id, option, client_result, correct, created_at })
+        .returning('id'),
+    6,
+  );
+  const upsertLatest = prepared(
+    (
+      user_id: number,
+      question_id: number,
+      test_id: number,
+      section_id: number,
+      subject_id: number,
+      option: string,
+      correct: number,
+      answer_log_id: number,
+      updated_at: string,
+    ) =>
+      db
+        .insertInto('latest_answers')
+        .values({
+          user_id,
+          question_id,
+          test_id,
+          section_id,
+          subject_id,
+          option,
+          correct,
+          answer_log_id,
+          updated_at,
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+            option: eb.ref('excluded.option'),
+            correct: eb.ref('excluded.correct'),
+            answer_log_id: eb.ref('excluded.answer_log_id'),
+            updated_at: eb.ref('excluded.updated_at'),
+            test_id: eb.ref('excluded.test_id'),
+            section_id: eb.ref('excluded.section_id'),
+            subject_id: eb.ref('excluded.subject_id'),
+          })),
+        ),
+    9,
+  );
+
   const keyOrText = { type: ['string', 'integer'], maxLength: 20 } as const;
 
   app.post(
@@ -500,22 +607,7 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const questionId = key('question_id', body.question_id);
       checks.throwIfFailed();
 
-      const q = await db
-        .selectFrom('questions as q')
-        .innerJoin('tests as t', 't.id', 'q.test_id')
-        .innerJoin('sections as se', 'se.id', 't.section_id')
-        .innerJoin('subjects as su', 'su.id', 'se.subject_id')
-        .select([
-          'q.id',
-          'q.answer',
-          't.id as test_id',
-          't.number',
-          'se.id as section_id',
-          'su.id as subject_id',
-          'su.stage_id',
-        ])
-        .where('q.id', '=', questionId)
-        .executeTakeFirst();
+      const [q] = await questionChain(db, questionId);
       if (
         !q ||
         stageId === null ||
@@ -562,32 +654,27 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const correct = body.option === q.answer ? 1 : 0;
       const stamp = ctx.now().toISOString();
       await db.transaction().execute(async (trx) => {
-        const log = await trx
-          .insertInto('answer_log')
-          .values({
-            user_id: userId,
-            question_id: q.id,
-            option: body.option,
-            client_result: body.result ? 1 : 0,
-            correct,
-            created_at: stamp,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const latest = {
-          test_id: q.test_id,
-          section_id: q.section_id,
-          subject_id: q.subject_id,
-          option: body.option,
+        const [log] = await insertLog(
+          trx,
+          userId,
+          q.id,
+          body.option,
+          body.result ? 1 : 0,
           correct,
-          answer_log_id: log.id,
-          updated_at: stamp,
-        };
-        await trx
-          .insertInto('latest_answers')
-          .values({ user_id: userId, question_id: q.id, ...latest })
-          .onConflict((oc) => oc.columns(['user_id', 'question_id']).doUpdateSet(latest))
-          .execute();
+          stamp,
+        );
+        await upsertLatest(
+          trx,
+          userId,
+          q.id,
+          q.test_id,
+          q.section_id,
+          q.subject_id,
+          body.option,
+          correct,
+          log!.id,
+          stamp,
+        );
       });
       return { message: 'Answer stored.', correct: correct === 1 };
     },
