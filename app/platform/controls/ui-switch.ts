@@ -26,6 +26,7 @@ export class UiSwitch extends LitElement {
       margin: 0;
       opacity: 0;
       cursor: pointer;
+      z-index: 1;
     }
     .track {
       width: 48px;
