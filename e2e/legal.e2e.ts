@@ -65,7 +65,8 @@ for (const s of SCREENS) {
     await expect(screen.getByRole('button', { name: 'رجوع' })).toBeVisible();
     await expect(screen.getByRole('heading', { level: 1 })).toHaveText(s.band);
     const text = screen.locator('article.legal');
-    await expect(text.getByRole('heading', { name: s.headings[0] })).toBeVisible();
+    await expect(text.getByRole('heading', { level: 2 })).toHaveText(s.headings);
+    await expect(text.getByText(s.effective)).toBeVisible();
     await expect(text).toHaveAttribute('lang', 'en');
     // Even a right-to-left page around it leaves the text left to right.
     await page.evaluate(() => (document.documentElement.dir = 'rtl'));
