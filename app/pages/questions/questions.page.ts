@@ -155,7 +155,7 @@ export class QuestionsPage extends Page {
 
   private readonly onSelect = () => {
     const q = this.shown;
-    if (!q || !this.option) return;
+    if (!q || !this.option || this.posting.has(this.step)) return;
     this.next(q.id, this.option, q.answer === this.option);
   };
 

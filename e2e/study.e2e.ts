@@ -1,0 +1,415 @@
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import {
+  expect,
+  signInThroughApi,
+  startSignedIn,
+  newStudent,
+  test,
+  topPage,
+  type ApiSession,
+} from './fixtures';
+
+interface Question {
+  id: number | string;
+  answer: string;
+  question: string | null;
+  question_image: string | null;
+}
+
+/** Reads the catalogue as the student's client would, to find keys and correct letters. */
+async function api<T>(request: APIRequestContext, s: ApiSession, path: string): Promise<T> {
+  const res = await request.get(path, {
+    headers: { Authorization: `Bearer ${s.token.access_token}`, Accept: 'application/json' },
+  });
+  expect(res.ok(), path).toBe(true);
+  return (await res.json()) as T;
+}
+
+async function unitOf(request: APIRequestContext, s: ApiSession, subject: string, unit = 0) {
+  const subjects = await api<{ id: number; name: string }[]>(request, s, '/api/subjects');
+  const subjectId = subjects.find((x) => x.name === subject)!.id;
+  const detail = await api<{ sections: { id: number; name: string }[] }>(
+    request,
+    s,
+    `/api/subject/${subjectId}/sections`,
+  );
+  const section = detail.sections[unit]!;
+  const questions = (test: number) =>
+    api<Question[]>(request, s, `/api/section/${section.id}/test/${test}/questions`);
+  return {
+    subjectId: String(subjectId),
+    sectionId: String(section.id),
+    unit: section.name,
+    questions,
+  };
+}
+
+/** Every answer post the page sends, in order, with its parsed body. */
+function recordPosts(page: Page): Record<string, unknown>[] {
+  const posts: Record<string, unknown>[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/answer/store')) {
+      posts.push(JSON.parse(r.postData() ?? 'null') as Record<string, unknown>);
+    }
+  });
+  return posts;
+}
+
+const other = (letter: string) => (letter === 'a' ? 'b' : 'a');
+
+function questionsScreen(page: Page) {
+  const screen = topPage(page, 'app-questions');
+  return {
+    screen,
+    select: screen.getByRole('button', { name: 'Select' }),
+    option: (letter: string) =>
+      screen.getByRole('radio', { name: new RegExp(`^${letter.toUpperCase()}\\. `) }),
+    tab: (n: number) => screen.getByRole('tab', { name: `Question ${n}`, exact: true }),
+  };
+}
+
+test('the road of one test: subject, unit, test, every question, results, and back to the tests', async ({
+  page,
+  request,
+}) => {
+  const s = await signInThroughApi(page, request);
+  const physics = await unitOf(request, s, 'Physics');
+  const answers = await physics.questions(1);
+  const posts = recordPosts(page);
+
+  const subjects = topPage(page, 'app-subjects');
+  await expect(subjects.getByRole('heading', { name: 'Rezan Kamal' })).toBeVisible();
+  await expect(subjects.getByText('Grade 12, Science, Sorani / Azadi High School')).toBeVisible();
+  const card = subjects.getByRole('button', { name: /Physics/ });
+  await expect(card.getByRole('img', { name: 'Physics' })).toBeVisible();
+  await expect(card.getByRole('meter')).toHaveAttribute('aria-valuetext', '0%');
+  await expect(card).toContainText('2 Units , 4 Tests');
+  await card.click();
+
+  const sections = topPage(page, 'app-sections');
+  await expect(page).toHaveURL(new RegExp(`/sections/${physics.subjectId}$`));
+  await expect(sections.getByRole('heading', { name: 'Physics' })).toBeVisible();
+  await expect(sections.getByText('Choose a section')).toBeVisible();
+  const selectUnit = sections.getByRole('button', { name: 'Select' });
+  await expect(selectUnit).toBeDisabled();
+  const row = sections.getByRole('button', { name: new RegExp(physics.unit) });
+  await expect(row).toHaveAttribute('aria-pressed', 'false');
+  await expect(row.getByRole('meter')).toHaveCount(0);
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await selectUnit.click();
+
+  const tests = topPage(page, 'app-tests');
+  await expect(page).toHaveURL(new RegExp(`/tests/${physics.subjectId}/${physics.sectionId}$`));
+  await expect(tests.getByRole('heading', { name: `Physics / ${physics.unit}` })).toBeVisible();
+  const test1 = tests.getByRole('button', { name: /Test 1/ });
+  await expect(test1).toHaveAttribute('aria-pressed', 'true');
+  await expect(test1).toContainText('3 Questions');
+  await tests.getByRole('button', { name: 'Select' }).click();
+
+  // Two right, the last one wrong.
+  const q = questionsScreen(page);
+  await expect(page).toHaveURL(/\/questions\/\d+\/\d+\/1$/);
+  await expect(q.screen.getByRole('heading', { name: 'Test 1' })).toBeVisible();
+  await expect(q.screen.getByText(`Physics / ${physics.unit} / Test 1`)).toBeVisible();
+  const chosen = [answers[0]!.answer, answers[1]!.answer, other(answers[2]!.answer)];
+  for (const [i, letter] of chosen.entries()) {
+    await expect(q.tab(i + 1)).toHaveAttribute('aria-selected', 'true');
+    await expect(q.select).toBeDisabled();
+    await q.option(letter).check();
+    await q.select.click();
+  }
+  await expect(page.getByText('You completed the test')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/results/${physics.subjectId}/${physics.sectionId}/1$`));
+  expect(posts).toHaveLength(3);
+  expect(JSON.stringify(posts[0])).toBe(
+    JSON.stringify({
+      subject_id: physics.subjectId,
+      section_id: physics.sectionId,
+      test: '1',
+      question_id: answers[0]!.id,
+      option: answers[0]!.answer,
+      result: true,
+    }),
+  );
+  expect(posts.map((p) => p.result)).toEqual([true, true, false]);
+
+  const results = topPage(page, 'app-results');
+  await expect(results.getByText('Your Test Result : 2 / 3')).toBeVisible();
+  await expect(results.getByRole('meter')).toHaveAttribute('aria-valuetext', '67%');
+  await expect(results.getByText('Passing')).toBeVisible();
+  await expect(results.getByText('Correct: 2')).toBeVisible();
+  await expect(results.getByText('Wrong: 1')).toBeVisible();
+  await expect(results.getByText('Total: 3')).toBeVisible();
+
+  await results.getByRole('button', { name: 'Check Answers' }).click();
+  await expect(results.locator('ui-chip')).toHaveText(['Question 1', 'Question 2', 'Question 3']);
+  // Right answers show one check each; the wrong one a check on the answer and a cross.
+  await expect(results.locator('.opt.success')).toHaveCount(3);
+  await expect(results.locator('.opt.danger')).toHaveCount(1);
+  const third = results.locator('section.question').nth(2);
+  await expect(third.locator('.opt.danger')).toContainText(`${chosen[2]!.toUpperCase()}. `);
+  await expect(third.locator('.opt.success')).toContainText(
+    `${answers[2]!.answer.toUpperCase()}. `,
+  );
+
+  await results.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page).toHaveURL(new RegExp(`/tests/${physics.subjectId}/${physics.sectionId}$`));
+  await expect(tests.getByRole('button', { name: /Test 1/ }).getByRole('meter')).toHaveAttribute(
+    'aria-valuetext',
+    '67%',
+  );
+  await expect(tests.getByRole('button', { name: /Test 2/ }).getByRole('meter')).toHaveCount(0);
+
+  await tests.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(new RegExp(`/sections/${physics.subjectId}$`));
+  // The unit is still selected, and now shows how far it is done.
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await expect(row.getByRole('meter')).toBeVisible();
+  await expect(sections.getByRole('button', { name: 'Select' })).toBeEnabled();
+  await sections.getByRole('button', { name: 'Menu' }).click();
+  await expect(page).toHaveURL(/\/subjects$/);
+  await expect(card.getByRole('meter')).not.toHaveAttribute('aria-valuetext', '0%');
+});
+
+test.describe('the questions screen', () => {
+  test('jumping through the strip to the last tab and answering it ends the test', async ({
+    page,
+    request,
+  }) => {
+    const s = await newStudent(request);
+    const unit = await unitOf(request, s, 'Chemistry');
+    const posts = recordPosts(page);
+    await startSignedIn(page, s);
+    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/2`);
+    const q = questionsScreen(page);
+    await q.tab(3).click();
+    await expect(q.tab(3)).toHaveAttribute('aria-selected', 'true');
+    await q.option('c').check();
+    await expect(q.select).toHaveText('Select');
+    await q.select.click();
+    await expect(page).toHaveURL(new RegExp(`/results/${unit.subjectId}/${unit.sectionId}/2$`));
+    expect(posts).toHaveLength(1);
+    await expect(topPage(page, 'app-results').getByText('Total: 3')).toBeVisible();
+  });
+
+  test('returning to an answered question shows no mark and posts again', async ({
+    page,
+    request,
+  }) => {
+    const s = await newStudent(request);
+    const unit = await unitOf(request, s, 'Biology');
+    const [first] = await unit.questions(1);
+    const posts = recordPosts(page);
+    await startSignedIn(page, s);
+    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
+    const q = questionsScreen(page);
+    await q.option('a').check();
+    await q.select.click();
+    await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
+    await q.option('d').check();
+    await q.tab(1).click();
+    for (const l of ['a', 'b', 'c', 'd']) await expect(q.option(l)).not.toBeChecked();
+    await expect(q.select).toBeDisabled();
+    await q.option('b').check();
+    await q.select.click();
+    await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
+    expect(posts.map((p) => [p.question_id, p.option])).toEqual([
+      [first!.id, 'a'],
+      [first!.id, 'b'],
+    ]);
+  });
+
+  test('a failed post leaves the question waiting with no option chosen', async ({
+    page,
+    request,
+  }) => {
+    const s = await newStudent(request);
+    const unit = await unitOf(request, s, 'Physics');
+    await startSignedIn(page, s);
+    await page.route('**/api/answer/store', (r) =>
+      r.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' }),
+    );
+    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
+    const q = questionsScreen(page);
+    await q.option('b').check();
+    const failed = page.waitForResponse('**/api/answer/store');
+    await q.select.click();
+    await failed;
+    await page.waitForTimeout(200);
+    await expect(q.tab(1)).toHaveAttribute('aria-selected', 'true');
+    for (const l of ['a', 'b', 'c', 'd']) await expect(q.option(l)).not.toBeChecked();
+    await expect(q.select).toBeDisabled();
+    await expect(page.getByRole('status')).toHaveText('');
+    await page.unroute('**/api/answer/store');
+    await q.option('b').check();
+    await q.select.click();
+    await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a second tap while the answer is still on its way posts nothing more', async ({
+    page,
+    request,
+  }) => {
+    const s = await newStudent(request);
+    const unit = await unitOf(request, s, 'Physics');
+    const posts = recordPosts(page);
+    await startSignedIn(page, s);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/answer/store', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
+    const q = questionsScreen(page);
+    await q.option('b').check();
+    await q.select.click();
+    await q.option('c').check();
+    await expect(q.select).toBeDisabled();
+    await q.select.click({ force: true });
+    await q.select.dispatchEvent('click');
+    release();
+    await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(300);
+    await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
+    expect(posts).toHaveLength(1);
+  });
+
+  test('a last answer confirmed after the student has left does not pull them to the results', async ({
+    page,
+    request,
+  }) => {
+    const s = await newStudent(request);
+    const unit = await unitOf(request, s, 'Physics');
+    await startSignedIn(page, s);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/answer/store', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
+    const q = questionsScreen(page);
+    await q.tab(3).click();
+    await q.option('a').check();
+    await q.select.click();
+    await q.screen.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(new RegExp(`/tests/${unit.subjectId}/${unit.sectionId}$`));
+    const stored = page.waitForResponse('**/api/answer/store');
+    release();
+    expect((await stored).ok()).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(new RegExp(`/tests/${unit.subjectId}/${unit.sectionId}$`));
+    await expect(page.getByText('You completed the test')).toHaveCount(0);
+  });
+
+  test('question texts run left to right for English only, in any interface language', async ({
+    page,
+    request,
+  }) => {
+    const s = await newStudent(request);
+    const english = await unitOf(request, s, 'English');
+    const physics = await unitOf(request, s, 'Physics');
+    await startSignedIn(page, s, 'ar');
+    await page.goto(`/questions/${english.subjectId}/${english.sectionId}/1`);
+    const text = topPage(page, 'app-questions').locator('.qtext');
+    await expect(text).toBeVisible();
+    await expect(text).not.toHaveAttribute('dir', /.*/);
+    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await page.goto(`/questions/${physics.subjectId}/${physics.sectionId}/1`);
+    await expect(text).toHaveAttribute('dir', 'rtl');
+    await page.goto(`/results/${english.subjectId}/${english.sectionId}/1`);
+    const results = topPage(page, 'app-results');
+    await results.locator('button.go').click();
+    await expect(results.locator('.qtext').first()).not.toHaveAttribute('dir', /.*/);
+  });
+
+  test('a picture-only question shows its picture and its options, and no text', async ({
+    page,
+    request,
+  }) => {
+    const s = await newStudent(request);
+    const unit = await unitOf(request, s, 'Physics', 1);
+    const [first] = await unit.questions(1);
+    expect(first!.question).toBeNull();
+    expect(first!.question_image).toBeTruthy();
+    await startSignedIn(page, s);
+    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
+    const screen = topPage(page, 'app-questions');
+    const picture = screen.getByRole('img', { name: 'Question in image' });
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(screen.locator('.qtext')).toHaveCount(0);
+    await expect(screen.getByRole('radio')).toHaveCount(4);
+    await questionsScreen(page).tab(2).click();
+    await expect(picture).toHaveCount(0);
+    await expect(screen.locator('.qtext')).toBeVisible();
+  });
+});
+
+test('a student without a grade sees no subject and "Update Your Grade", which opens the profile edit', async ({
+  page,
+  request,
+}) => {
+  await signInThroughApi(page, request, { stage: null });
+  const subjects = topPage(page, 'app-subjects');
+  const update = subjects.getByRole('button', { name: 'Update Your Grade' });
+  await expect(update).toBeVisible();
+  await expect(subjects.locator('button.subject')).toHaveCount(0);
+  await update.click();
+  await expect(page).toHaveURL(/\/user-edit$/);
+});
+
+test('the subjects screen shows placeholders until the first reply, and keeps its cards on a failed return', async ({
+  page,
+  request,
+}) => {
+  const s = await newStudent(request);
+  await startSignedIn(page, s);
+  let hold = true;
+  let fail = false;
+  await page.route('**/api/subjects', async (r) => {
+    while (hold) await new Promise((res) => setTimeout(res, 50));
+    if (fail) await r.fulfill({ status: 500, body: '{}' });
+    else await r.continue();
+  });
+  await page.goto('/subjects');
+  const subjects = topPage(page, 'app-subjects');
+  await expect(subjects.locator('.card[aria-hidden="true"]')).toHaveCount(6);
+  hold = false;
+  const cards = subjects.locator('button.subject');
+  await expect(cards.first()).toBeVisible();
+  const count = await cards.count();
+  expect(count).toBeGreaterThan(1);
+  fail = true;
+  await subjects.locator('button.subject').first().click();
+  await topPage(page, 'app-sections').getByRole('button', { name: 'Menu' }).click();
+  await expect(page).toHaveURL(/\/subjects$/);
+  await page.waitForTimeout(300);
+  await expect(cards).toHaveCount(count);
+  await expect(subjects.locator('.card[aria-hidden="true"]')).toHaveCount(0);
+});
+
+test('the dark theme draws the rings white on grey and drops the tertiary text colour', async ({
+  page,
+  request,
+}) => {
+  await signInThroughApi(page, request);
+  const subjects = topPage(page, 'app-subjects');
+  const track = subjects.locator('ui-ring-gauge').first().locator('circle').first();
+  const name = subjects.locator('.name').first();
+  const colourOf = (l: typeof name) => l.evaluate((el) => getComputedStyle(el).color);
+  const bodyText = () => page.evaluate(() => getComputedStyle(document.body).color);
+  await expect(track).toHaveCSS('stroke', 'rgb(230, 223, 223)');
+  expect(await colourOf(name)).not.toBe(await bodyText());
+
+  await page.goto('/settings');
+  const settings = topPage(page, 'app-settings');
+  await settings.getByRole('switch', { name: 'Dark Mode' }).click();
+  await expect(page.locator('body')).toHaveClass(/dark/);
+  await settings.getByRole('button', { name: 'Menu' }).click();
+  await expect(page).toHaveURL(/\/subjects$/);
+  await expect(track).toHaveCSS('stroke', 'rgb(112, 112, 112)');
+  expect(await colourOf(name)).toBe(await bodyText());
+});
