@@ -21,6 +21,10 @@ import {
 } from '../sections/study-kit';
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
+/** A stored result of null means nothing answered right yet, as in the tests list. */
+const correct = (v: unknown) => (v === null ? 0 : num(v));
+/** A count shown as received, or nothing when it is no number. */
+const shown = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : '');
 
 const CHECK = html`<svg class="mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
   <path d="M5 12.5l4.5 4.5L19 7.5" />
@@ -134,8 +138,8 @@ export class ResultsPage extends Page {
     this.quiz.resultsScore(this.sectionId, this.test).subscribe((reply) => {
       if (!isRecord(reply)) return;
       this.score = reply;
-      this.score_total = num(reply.result) / num(reply.questions_total);
-      this.score_wrong = num(reply.questions_total) - num(reply.result);
+      this.score_total = correct(reply.result) / num(reply.questions_total);
+      this.score_wrong = num(reply.questions_total) - correct(reply.result);
       this.log.log(this.score_total);
       // A fraction that matches no band (above 1, or no questions) leaves the word as it was.
       this.score_title = gradeWord(this.score_total) ?? this.score_title;
@@ -165,7 +169,7 @@ export class ResultsPage extends Page {
     const value = 100 * this.score_total;
     return html`<div class="overview">
       <div class="score-line">
-        ${this.t('Your Test Result')} : ${s.result} / ${s.questions_total}
+        ${this.t('Your Test Result')} : ${shown(correct(s.result))} / ${shown(s.questions_total)}
       </div>
       <ui-ring-gauge
         class="ring"
@@ -181,9 +185,9 @@ export class ResultsPage extends Page {
       >
       <div class="grade">${this.score_title ? this.t(this.score_title) : nothing}</div>
       <ul class="counts">
-        <li class="success">${this.t('Correct')}: ${s.result}</li>
-        <li class="danger">${this.t('Wrong')}: ${this.score_wrong}</li>
-        <li class="tertiary">${this.t('Total')}: ${s.questions_total}</li>
+        <li class="success">${this.t('Correct')}: ${shown(correct(s.result))}</li>
+        <li class="danger">${this.t('Wrong')}: ${shown(this.score_wrong)}</li>
+        <li class="tertiary">${this.t('Total')}: ${shown(s.questions_total)}</li>
       </ul>
     </div>`;
   }
