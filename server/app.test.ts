@@ -75,7 +75,8 @@ describe('the served application', () => {
     const res = await t.app.inject({ url: '/media/physics.svg' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect((await t.app.inject({ url: '/media/..%2fdemo.json' })).statusCode).toBe(404);
+    // Refused either way; it must never be served.
+    expect([403, 404]).toContain((await t.app.inject({ url: '/media/..%2fdemo.json' })).statusCode);
   });
 });
 

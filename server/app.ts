@@ -193,9 +193,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       cacheControl: false,
       index: false,
       setHeaders(res) {
-        res.header('Cache-Control', 'public, max-age=86400');
+        res.setHeader('Cache-Control', 'public, max-age=86400');
         // Pictures are shown by the application also when it runs on another origin.
-        res.header('Cross-Origin-Resource-Policy', 'cross-origin');
+        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
       },
     });
   }
@@ -210,7 +210,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       index: false,
       cacheControl: false,
       setHeaders(res, path) {
-        res.header(
+        res.setHeader(
           'Cache-Control',
           /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
