@@ -15,6 +15,11 @@ import { displayDate, normaliseDateValue } from './date-format';
 @customElement('ui-date-field')
 export class UiDateField extends LitElement {
   static override styles = css`
+    *,
+    *::before,
+    *::after {
+      box-sizing: border-box;
+    }
     :host {
       display: block;
       margin: 10px 0;

@@ -25,6 +25,11 @@ const same = (a: unknown, b: unknown) =>
 @customElement('ui-select')
 export class UiSelect extends LitElement {
   static override styles = css`
+    *,
+    *::before,
+    *::after {
+      box-sizing: border-box;
+    }
     :host {
       display: block;
       margin: 10px 0;
