@@ -1,5 +1,13 @@
 import { devices } from '@playwright/test';
-import { DEMO, freshAccount, startSignedIn, tokenFor } from './api';
+import {
+  DEMO,
+  completeProfile,
+  freshAccount,
+  sentBodies,
+  stageId,
+  startSignedIn,
+  tokenFor,
+} from './api';
 import { expect, seedStore, test, topPage } from './fixtures';
 
 const IPHONE_UA = devices['iPhone 13'].userAgent;
@@ -287,5 +295,80 @@ test.describe('about and teachers, signed out', () => {
     await expect(about.locator('section.about')).toHaveAttribute('dir', 'rtl');
     await expect(about.locator('li.contact').first()).toHaveAttribute('dir', 'ltr');
     await expect(about.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible();
+  });
+});
+
+test.describe('profile edit', () => {
+  test('another grade leads to subjects with that grade in the header and its subjects', async ({
+    page,
+    request,
+  }) => {
+    const account = await completeProfile(request, await freshAccount(request, 'Hawre Edit'), {
+      stageId: await stageId(request, 'Grade 12, Science, Sorani'),
+      governorate: 'Erbil',
+      school: 'Old School',
+    });
+    await startSignedIn(page, account, 'en');
+    const patches = sentBodies(page, 'PATCH', '/api/profile/register');
+    await page.goto('/user-edit');
+    const edit = topPage(page, 'app-user-edit');
+    await expect(edit.getByLabel('Your Name')).toHaveValue('Hawre Edit');
+    await expect(edit.getByRole('button', { name: /^Grade/ })).toHaveText(
+      'Grade 12, Science, Sorani',
+    );
+    await edit.getByRole('button', { name: /^Grade/ }).click();
+    await edit.getByRole('option', { name: 'Grade 9, Badini' }).click();
+    await edit.getByLabel('School Name').fill('New School');
+    await edit.getByRole('button', { name: 'Update' }).click();
+    await expect(page.getByRole('status')).toContainText('Profile updated');
+    await expect(page).toHaveURL(/\/subjects$/);
+    const body = JSON.parse(patches[0]!) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'email',
+      'stageId',
+      'birthdate',
+      'gender',
+      'governorate',
+      'school',
+    ]);
+    expect(body).toMatchObject({ birthdate: null, school: 'New School', governorate: 'Erbil' });
+    const subjects = topPage(page, 'app-subjects');
+    await expect(subjects.locator('user-header p')).toHaveText('Grade 9, Badini / New School');
+    const expected = (await (
+      await request.get('/api/subjects', {
+        headers: { Authorization: `Bearer ${account.token.access_token}` },
+      })
+    ).json()) as { name: string }[];
+    expect(expected.length).toBeGreaterThan(0);
+    for (const s of expected)
+      await expect(subjects.getByText(s.name, { exact: true }).first()).toBeVisible();
+  });
+
+  test('emptying the name or the e-mail sends nothing and shows nothing', async ({
+    page,
+    request,
+  }) => {
+    const fresh = await freshAccount(request);
+    const account = await completeProfile(request, fresh, {
+      stageId: await stageId(request, 'Grade 9, Sorani'),
+      governorate: 'Duhok',
+    });
+    await startSignedIn(page, account, 'en');
+    const patches = sentBodies(page, 'PATCH', '/api/profile/register');
+    await page.goto('/user-edit');
+    const edit = topPage(page, 'app-user-edit');
+    await expect(edit.getByLabel('Your Email')).toHaveValue(fresh.email);
+    for (const label of ['Your Name', 'Your Email']) {
+      const field = edit.getByLabel(label);
+      const before = await field.inputValue();
+      await field.fill('');
+      await edit.getByRole('button', { name: 'Update' }).click();
+      await page.waitForTimeout(300);
+      expect(patches).toEqual([]);
+      await expect(page.getByRole('status')).toBeEmpty();
+      await field.fill(before);
+    }
+    await expect(page).toHaveURL(/\/user-edit$/);
   });
 });

@@ -79,3 +79,25 @@ export async function completeProfile(
     throw new Error(`PATCH /api/profile/register: ${res.status()} ${await res.text()}`);
   return session(request, s.token);
 }
+
+/** The id of the stage named `name`. */
+export async function stageId(request: APIRequestContext, name: string): Promise<unknown> {
+  const res = await request.get('/api/stages', {
+    headers: {
+      Authorization: `Bearer ${(await tokenFor(request, DEMO.student)).token.access_token}`,
+    },
+  });
+  const stages = (await res.json()) as { id: unknown; name: string }[];
+  const hit = stages.find((s) => s.name === name);
+  if (!hit) throw new Error(`no stage ${name}`);
+  return hit.id;
+}
+
+/** The bodies of the requests of `method` to `path`, as they are sent. */
+export function sentBodies(page: Page, method: string, path: string): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === method && new URL(r.url()).pathname === path) sent.push(r.postData() ?? '');
+  });
+  return sent;
+}
