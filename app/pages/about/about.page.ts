@@ -38,7 +38,7 @@ export class AboutPage extends Page {
       .teachers {
         margin: 8px 0;
         justify-content: space-between;
-        color: var(--zv-primary);
+        color: var(--zv-primary-text);
       }
       .gap {
         height: 4.5em;
