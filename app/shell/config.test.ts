@@ -26,6 +26,17 @@ describe('loadConfiguration', () => {
     expect(set).toMatchObject({ production: true, client_id: '7', client_secret: 's'.repeat(40) });
   });
 
+  it.each([
+    ['', ''],
+    ['/demo-idp', 'https://zenvaro.example/demo-idp'],
+    ['/demo-idp/', 'https://zenvaro.example/demo-idp'],
+    ['https://idp.example', 'https://idp.example'],
+  ])('resolves the demo provider %j to %j', (value, expected) => {
+    expect(loadConfiguration({ ZENVARO_DEMO_IDP: value }, 'https://zenvaro.example').demo_idp).toBe(
+      expected,
+    );
+  });
+
   it('is read-only', () => {
     const c = loadConfiguration({}, origin);
     expect(Object.isFrozen(c)).toBe(true);

@@ -38,6 +38,12 @@ export function loadConfiguration(env: BuildEnv, pageOrigin: string): Configurat
     client_secret: env.ZENVARO_CLIENT_SECRET ?? '',
     contact_email: env.ZENVARO_CONTACT_EMAIL ?? '',
     contact_phone: env.ZENVARO_CONTACT_PHONE ?? '',
-    demo_idp: env.ZENVARO_DEMO_IDP ?? '',
+    // A path names the serving origin's own demo provider, like an empty API address.
+    demo_idp: resolveAgainst(env.ZENVARO_DEMO_IDP ?? '', pageOrigin),
   });
+}
+
+function resolveAgainst(value: string, origin: string): string {
+  const v = value.trim();
+  return v.startsWith('/') ? origin + v.replace(/\/+$/, '') : v;
 }
