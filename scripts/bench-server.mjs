@@ -18,6 +18,8 @@ const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 const BUDGET = { reads: 0.35, posts: 0.25, p99: 20 };
+// BENCH_ONLY=reads or BENCH_ONLY=posts measures one scenario (to profile it alone).
+const ONLY = process.env.BENCH_ONLY ?? '';
 
 // ---- load generator (worker thread): keep-alive connections, one request in flight each ----
 async function load({ port, requests, connections, seconds }) {
@@ -252,10 +254,11 @@ async function main() {
     await waitForPort(barePort);
 
     const rows = [];
-    for (const [name, requests, budget] of [
-      ['GET /api/subjects', reads, BUDGET.reads],
-      ['POST /api/answer/store', posts, BUDGET.posts],
+    for (const [name, requests, budget, key] of [
+      ['GET /api/subjects', reads, BUDGET.reads, 'reads'],
+      ['POST /api/answer/store', posts, BUDGET.posts, 'posts'],
     ]) {
+      if (ONLY && ONLY !== key) continue;
       const base = await measure(barePort, requests);
       const ours = await measure(ourPort, requests);
       rows.push({ name, base, ours, budget });

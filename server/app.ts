@@ -11,7 +11,7 @@ import { Passwords } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import { demoContentDir } from './paths.js';
-import { catalogueRoutes } from './routes/catalogue.js';
+import { catalogueRoutes, passwordResetPage } from './routes/catalogue.js';
 import type { RouteContext } from './routes/context.js';
 import {
   HttpError,
@@ -36,6 +36,14 @@ export interface ServerDeps {
 }
 
 const isApiPath = (url: string) => /^\/(api|oauth)(\/|\?|$)/.test(url);
+
+// Every API reply: never cached, never sniffed, never framed or rendered as a page.
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+} as const;
 
 /** Builds the whole server without listening: plugins, routes, static application. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -76,46 +84,23 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 
-  // The API's JSON replies get a fixed set of headers below; helmet builds its headers anew on
-  // every request, which costs a noticeable share of a small read, so it serves the pages only.
-  app.addHook('onRoute', (route) => {
-    if (isApiPath(route.url)) route.helmet = false;
+  // API replies get their fixed headers first thing, so that refusals and errors carry them too
+  // (an error reply keeps the headers set before it).
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isApiPath(request.url)) reply.headers(API_HEADERS);
+    done();
   });
-  const publicOrigin = new URL(config.publicUrl).origin;
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
-        connectSrc: ["'self'", ...config.corsOrigins],
-        fontSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-  });
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-    maxAge: 600,
-  });
-  await app.register(compress, { threshold: 1024 });
+  // Without allowed origins the plugin would only run a no-op hook on every request; a preflight
+  // then gets the same 404 it would get from the plugin.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      maxAge: 600,
+    });
+  }
   await app.register(rateLimit, { global: false });
-
-  app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url)) {
-      reply.header('Cache-Control', 'no-store');
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
-      reply.header('Referrer-Policy', 'no-referrer');
-    }
-  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const oauth = request.url.startsWith('/oauth/');
@@ -184,54 +169,79 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   profileRoutes(app, ctx);
   catalogueRoutes(app, ctx);
 
-  const mediaDir = config.mediaDir ?? join(demoContentDir(), 'pictures');
-  if (existsSync(mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: resolve(mediaDir),
-      prefix: '/media/',
-      decorateReply: false,
-      cacheControl: false,
-      index: false,
-      setHeaders(res) {
-        res.setHeader('Cache-Control', 'public, max-age=86400');
-        // Pictures are shown by the application also when it runs on another origin.
-        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+  // The pages (the application, its files, the pictures) get helmet's headers and compression in a
+  // context of their own: both run hooks on every request they cover, which would cost the small
+  // API replies a noticeable share of their time for nothing (those carry API_HEADERS instead).
+  await app.register(async (pages) => {
+    const publicOrigin = new URL(config.publicUrl).origin;
+    await pages.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+          connectSrc: ["'self'", ...config.corsOrigins],
+          fontSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
       },
     });
-  }
+    await pages.register(compress, { threshold: 1024 });
+    passwordResetPage(pages);
 
-  const staticDir = resolve(config.staticDir);
-  const hasApp = existsSync(join(staticDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: false,
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader(
-          'Cache-Control',
-          /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
-    if (
-      hasApp &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(path) &&
-      !path.startsWith('/media/') &&
-      !path.startsWith('/static/')
-    ) {
-      // Paths of the application are real URLs: a reload of /tests/3/12 gets the page.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const mediaDir = config.mediaDir ?? join(demoContentDir(), 'pictures');
+    if (existsSync(mediaDir)) {
+      await pages.register(fastifyStatic, {
+        root: resolve(mediaDir),
+        prefix: '/media/',
+        decorateReply: false,
+        cacheControl: false,
+        index: false,
+        setHeaders(res) {
+          res.setHeader('Cache-Control', 'public, max-age=86400');
+          // Pictures are shown by the application also when it runs on another origin.
+          res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+        },
+      });
     }
-    return reply.code(404).send({ message: 'Not found.' });
-  });
 
+    const staticDir = resolve(config.staticDir);
+    const hasApp = existsSync(join(staticDir, 'index.html'));
+    if (hasApp) {
+      await pages.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        wildcard: false,
+        index: false,
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader(
+            'Cache-Control',
+            /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
+    }
+
+    pages.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0]!;
+      if (
+        hasApp &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !isApiPath(path) &&
+        !path.startsWith('/media/') &&
+        !path.startsWith('/static/')
+      ) {
+        // Paths of the application are real URLs: a reload of /tests/3/12 gets the page.
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
+      return reply.code(404).send({ message: 'Not found.' });
+    });
+  });
   return app;
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/connection.js';
-import { prepared } from '../db/prepared.js';
+import { direct, onConnection } from '../db/prepared.js';
 import { TOKEN_PATTERN, tokenHash } from './tokens.js';
 
 export interface AuthUser {
@@ -22,7 +22,9 @@ function refuse(reply: FastifyReply, status: number, challenge: string, message:
 
 /** onRequest hook admitting only requests with a valid, unexpired bearer token (RFC 6750). */
 export function bearerAuth(db: DB, now: () => Date) {
-  const lookup = prepared(
+  // One indexed look-up per request, on the hash of the token.
+  const lookup = direct(
+    db,
     (hash: string) =>
       db
         .selectFrom('access_tokens as t')
@@ -40,7 +42,7 @@ export function bearerAuth(db: DB, now: () => Date) {
       return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');
     }
     const hash = tokenHash(token);
-    const [row] = await lookup(db, hash);
+    const row = await onConnection(db, () => lookup.get(hash));
     if (!row || row.expires_at <= now().toISOString()) {
       return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');
     }

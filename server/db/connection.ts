@@ -7,6 +7,14 @@ import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
 
+// The better-sqlite3 handle behind each Kysely instance, for the few statements run on it directly.
+const handles = new WeakMap<object, SQLite.Database>();
+
+/** The SQLite connection behind `db`, or undefined when `db` is not one of ours. */
+export function sqliteOf(db: object): SQLite.Database | undefined {
+  return handles.get(db);
+}
+
 /** Opens the SQLite database at `path` (":memory:" for a throwaway one). */
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -29,7 +37,9 @@ export function openDatabase(path: string): DB {
       return stmt;
     },
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  handles.set(db, sqlite);
+  return db;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

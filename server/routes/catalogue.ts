@@ -85,8 +85,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async () =>
       db.selectFrom('app_settings').select(['key', 'value']).orderBy('position').execute(),
   );
+}
 
-  // Reserved for the password reset page, which a later change brings; nothing else may use it.
+/** Reserved for the password reset page, which a later change brings; nothing else may use it. */
+export function passwordResetPage(app: FastifyInstance): void {
   app.get('/password/reset', async (_request, reply) =>
     reply
       .code(404)

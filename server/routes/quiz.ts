@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
-import { prepared } from '../db/prepared.js';
+import { direct, directTransaction, onConnection } from '../db/prepared.js';
 import type { RouteContext } from './context.js';
 import { Checks, notFound } from './errors.js';
 import { errorReplies, keyParam, messageReply } from './schemas.js';
@@ -187,7 +187,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The catalogue changes only when content is loaded, which happens before the server starts;
   // its counts are therefore read once per stage, and only the student's answers per request.
   const catalogue = new Map<number, Promise<ReturnType<typeof subjectRecord>[]>>();
-  const correctBySubject = prepared(
+  const correctBySubject = direct(
+    db,
     (userId: number) =>
       db
         .selectFrom('latest_answers')
@@ -226,7 +227,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
         catalogue.set(stageId, subjects);
         subjects.catch(() => catalogue.delete(stageId));
       }
-      const [list, correct] = await Promise.all([subjects, correctBySubject(db, id)]);
+      const list = await subjects;
+      const correct = await onConnection(db, () => correctBySubject.all(id));
       const right = new Map(correct.map((r) => [r.subject_id, n(r.c)]));
       return list.map((s) => ({
         ...s,
@@ -480,7 +482,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  const questionChain = prepared(
+  const questionChain = direct(
+    db,
     (questionId: number) =>
       db
         .selectFrom('questions as q')
@@ -499,7 +502,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
         .where('q.id', '=', questionId),
     1,
   );
-  const insertLog = prepared(
+  const insertLog = direct(
+    db,
     (
       user_id: number,
       question_id: number,
@@ -514,7 +518,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
         .returning('id'),
     6,
   );
-  const upsertLatest = prepared(
+  const upsertLatest = direct(
+    db,
     (
       user_id: number,
       question_id: number,
@@ -551,6 +556,32 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
           })),
         ),
     9,
+  );
+
+  // The log keeps every acknowledged answer; latest_answers the last one per question, for counts.
+  const storeAnswer = directTransaction(
+    db,
+    (
+      userId: number,
+      q: { id: number; test_id: number; section_id: number; subject_id: number },
+      option: string,
+      clientResult: number,
+      correct: number,
+      stamp: string,
+    ) => {
+      const log = insertLog.get(userId, q.id, option, clientResult, correct, stamp)!;
+      upsertLatest.run(
+        userId,
+        q.id,
+        q.test_id,
+        q.section_id,
+        q.subject_id,
+        option,
+        correct,
+        log.id,
+        stamp,
+      );
+    },
   );
 
   const keyOrText = { type: ['string', 'integer'], maxLength: 20 } as const;
@@ -607,7 +638,7 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const questionId = key('question_id', body.question_id);
       checks.throwIfFailed();
 
-      const [q] = await questionChain(db, questionId);
+      const q = await onConnection(db, () => questionChain.get(questionId));
       if (
         !q ||
         stageId === null ||
@@ -653,29 +684,9 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // The server's own key decides; the client's verdict is kept beside it only.
       const correct = body.option === q.answer ? 1 : 0;
       const stamp = ctx.now().toISOString();
-      await db.transaction().execute(async (trx) => {
-        const [log] = await insertLog(
-          trx,
-          userId,
-          q.id,
-          body.option,
-          body.result ? 1 : 0,
-          correct,
-          stamp,
-        );
-        await upsertLatest(
-          trx,
-          userId,
-          q.id,
-          q.test_id,
-          q.section_id,
-          q.subject_id,
-          body.option,
-          correct,
-          log!.id,
-          stamp,
-        );
-      });
+      await onConnection(db, () =>
+        storeAnswer(userId, q, body.option, body.result ? 1 : 0, correct, stamp),
+      );
       return { message: 'Answer stored.', correct: correct === 1 };
     },
   );
