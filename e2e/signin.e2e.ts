@@ -277,3 +277,48 @@ test('a provider that is not available in this build: the "Error " notice, nothi
   ).toBeVisible();
   expect(sent).toHaveLength(0);
 });
+
+test('signed in but the account cannot be loaded: a notice and "Try Again", which goes on', async ({
+  page,
+}) => {
+  let failures = 1;
+  await page.route('**/api/user', (r) =>
+    failures-- > 0 ? r.fulfill({ status: 503, body: '' }) : r.continue(),
+  );
+  await page.goto('/login');
+  const login = topPage(page, 'app-login');
+  await login.getByLabel('Your Email').fill(DEMO_STUDENT.email);
+  await login.getByLabel('Your Password').fill(DEMO_STUDENT.password);
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const notice = login.getByRole('alert');
+  await expect(notice).toContainText('Signed in, but your account could not be loaded.');
+  await expect(login.getByRole('progressbar')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
+  await notice.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByRole('status').getByText('Welcome, Demo Student')).toBeVisible();
+  await expect(page).toHaveURL(/\/subjects$/);
+});
+
+test('the progress bar runs while a request is under way', async ({ page }) => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/oauth/token', async (r) => {
+    await gate;
+    await r.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: '{"error":"invalid_grant"}',
+    });
+  });
+  await page.goto('/login');
+  const login = topPage(page, 'app-login');
+  await login.getByLabel('Your Email').fill('a');
+  await login.getByLabel('Your Password').fill('b');
+  await login.getByRole('checkbox').check();
+  await expect(login.getByRole('progressbar')).toHaveCount(0);
+  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(login.getByRole('progressbar')).toBeVisible();
+  release();
+  await expect(login.getByRole('progressbar')).toHaveCount(0);
+});

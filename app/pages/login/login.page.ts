@@ -317,13 +317,13 @@ export class LoginPage extends Page {
   }
 
   /**
-   * The student is signed in by now, but the screens need the User record: say so and
-   * offer to load it again, rather than open a screen that would show an empty account.
+   * The student is signed in by now, but the screens need the User record: say so in a
+   * banner that stays (an alert for screen readers) and offers to load it again, rather
+   * than open a screen that would show an empty account.
    */
   private chainFailed(to: Destination): void {
     this.loading = false;
     this.unfinished = to;
-    void this.core.presentToast(CHAIN_FAILED);
   }
 
   private retryChain(): void {
@@ -506,7 +506,7 @@ export class LoginPage extends Page {
           ${
             this.unfinished
               ? html`<div class="notice" role="alert">
-                  <p>${this.t(CHAIN_FAILED)}</p>
+                  <p dir="auto">${this.t(CHAIN_FAILED)}</p>
                   <button type="button" class="button round" @click=${this.retryChain}>
                     ${this.t('Try Again')}
                   </button>
