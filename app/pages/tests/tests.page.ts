@@ -71,7 +71,7 @@ export class TestsPage extends Page {
       @click=${() => this.changeSelected(r.test)}
     >
       <span class="texts">
-        <span class="title">${this.t('Test')} ${r.test}</span>
+        <span class="title" dir="auto">${this.t('Test')} ${r.test}</span>
         <span class="count" dir=${this.textDir ?? nothing}
           >${r.questions_total} ${this.t('Questions')}</span
         >
