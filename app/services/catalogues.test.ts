@@ -117,7 +117,14 @@ const KEYS = [
 ];
 
 /** Keys for texts of our own, after the catalogue's keys, in this order. */
-const ADDED = ['Menu', 'The link is not available yet. Please try again.', 'The link was copied.'];
+const ADDED = [
+  'Menu',
+  'The link is not available yet. Please try again.',
+  'The link was copied.',
+  'Loading',
+  'Cancel',
+  'Signed in, but your account could not be loaded. Please try again.',
+];
 const ALL = [...KEYS, ...ADDED];
 
 const ABOUT = 'about.zenvaro.app';
