@@ -8,10 +8,15 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { bearerAuth } from './auth/bearer.js';
 import { Passwords } from './auth/passwords.js';
+import { fetchJson, type HttpJson } from './auth/social/types.js';
+import { providerVerifiers } from './auth/social/verifiers.js';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import { demoContentDir } from './paths.js';
-import { catalogueRoutes, passwordResetPage } from './routes/catalogue.js';
+import { DemoIdentityProvider } from './demo-idp/provider.js';
+import { demoIdpRoutes } from './demo-idp/routes.js';
+import { mailerFor, type Mailer } from './mail/mailer.js';
+import { catalogueRoutes } from './routes/catalogue.js';
 import type { RouteContext } from './routes/context.js';
 import {
   HttpError,
@@ -22,8 +27,10 @@ import {
 } from './routes/errors.js';
 import { identityRoutes } from './routes/identity.js';
 import { oauthRoutes } from './routes/oauth.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
 import { profileRoutes } from './routes/profile.js';
 import { quizRoutes } from './routes/quiz.js';
+import { socialRoutes } from './routes/social.js';
 
 export interface ServerDeps {
   config: Config;
@@ -33,6 +40,10 @@ export interface ServerDeps {
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   passwords?: Passwords;
+  /** Where password reset mail goes (default: the transport of the settings). */
+  mailer?: Mailer | null;
+  /** The HTTP client of the Facebook calls (default: fetch). */
+  socialHttp?: HttpJson;
 }
 
 const isApiPath = (url: string) => /^\/(api|oauth)(\/|\?|$)/.test(url);
@@ -168,6 +179,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   quizRoutes(app, ctx);
   profileRoutes(app, ctx);
   catalogueRoutes(app, ctx);
+  // In demo mode one made-up provider stands in for all three; otherwise the configured ones.
+  const demoIdp = config.demoIdp.enabled
+    ? await DemoIdentityProvider.create(config.publicUrl, config.demoIdp.clientId, now)
+    : null;
+  socialRoutes(
+    app,
+    ctx,
+    demoIdp ? demoIdp.verifiers() : providerVerifiers(config, now, deps.socialHttp ?? fetchJson),
+  );
 
   // The pages (the application, its files, the pictures) get helmet's headers and compression in a
   // context of their own: both run hooks on every request they cover, which would cost the small
@@ -192,7 +212,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       },
     });
     await pages.register(compress, { threshold: 1024 });
-    passwordResetPage(pages);
+    await pages.register(
+      passwordResetRoutes(ctx, deps.mailer !== undefined ? deps.mailer : mailerFor(config.mail)),
+    );
+    demoIdpRoutes(pages, config, demoIdp);
 
     const mediaDir = config.mediaDir ?? join(demoContentDir(), 'pictures');
     if (existsSync(mediaDir)) {

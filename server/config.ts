@@ -13,6 +13,35 @@ export interface RateLimitSettings {
   windowSeconds: number;
 }
 
+export interface SocialSettings {
+  /** Audiences (OAuth client ids) accepted in Google ID tokens; empty: Google is not offered. */
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  /** Audiences (bundle or services ids) accepted in Apple ID tokens; empty: not offered. */
+  appleClientIds: string[];
+  appleJwksUrl: string;
+  /** Facebook app; both empty: Facebook is not offered. */
+  facebookAppId: string;
+  facebookAppSecret: string;
+  facebookGraphUrl: string;
+}
+
+export interface MailSettings {
+  /** "outbox" writes each message as a file into `outboxDir` instead of sending it. */
+  transport: 'smtp' | 'outbox';
+  outboxDir: string;
+  from: string;
+  smtp: {
+    host: string;
+    port: number;
+    /** TLS from the first byte (port 465); otherwise STARTTLS, required unless `requireTls` is off. */
+    secure: boolean;
+    requireTls: boolean;
+    user: string;
+    password: string;
+  };
+}
+
 export interface Config {
   profile: Profile;
   host: string;
@@ -35,6 +64,11 @@ export interface Config {
   logLevel: string;
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   demoAccounts: { email: string; password: string; complete: boolean }[];
+  social: SocialSettings;
+  /** The built-in demo identity provider, standing in for all three providers. */
+  demoIdp: { enabled: boolean; clientId: string };
+  passwordResetTtlMinutes: number;
+  mail: MailSettings;
 }
 
 export class ConfigError extends Error {}
@@ -61,6 +95,61 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new ConfigError(`${key} must be true or false, got "${raw}"`);
+}
+
+function list(env: Env, key: string): string[] {
+  return text(env, key, '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+function url(env: Env, key: string, fallback: string): string {
+  const v = text(env, key, fallback).replace(/\/+$/, '');
+  try {
+    new URL(v);
+  } catch {
+    throw new ConfigError(`${key} must be an absolute URL, got "${v}"`);
+  }
+  return v;
+}
+
+function socialSettings(env: Env): SocialSettings {
+  const facebookAppId = text(env, 'FACEBOOK_APP_ID', '');
+  const facebookAppSecret = text(env, 'FACEBOOK_APP_SECRET', '');
+  if ((facebookAppId === '') !== (facebookAppSecret === '')) {
+    throw new ConfigError('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET must be set together');
+  }
+  return {
+    googleClientIds: list(env, 'GOOGLE_CLIENT_IDS'),
+    googleJwksUrl: url(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    appleClientIds: list(env, 'APPLE_CLIENT_IDS'),
+    appleJwksUrl: url(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+    facebookAppId,
+    facebookAppSecret,
+    facebookGraphUrl: url(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+  };
+}
+
+function mailSettings(env: Env, profile: Profile, publicUrl: string): MailSettings {
+  const transport = text(env, 'MAIL_TRANSPORT', profile === 'production' ? 'smtp' : 'outbox');
+  if (transport !== 'smtp' && transport !== 'outbox') {
+    throw new ConfigError(`MAIL_TRANSPORT must be smtp or outbox, got "${transport}"`);
+  }
+  const secure = bool(env, 'SMTP_SECURE', false);
+  return {
+    transport,
+    outboxDir: text(env, 'MAIL_OUTBOX_DIR', 'data/outbox'),
+    from: text(env, 'MAIL_FROM', `Zenvaro <no-reply@${new URL(publicUrl).hostname}>`),
+    smtp: {
+      host: text(env, 'SMTP_HOST', ''),
+      port: int(env, 'SMTP_PORT', secure ? 465 : 587, 1),
+      secure,
+      requireTls: bool(env, 'SMTP_REQUIRE_TLS', true),
+      user: text(env, 'SMTP_USER', ''),
+      password: text(env, 'SMTP_PASSWORD', ''),
+    },
+  };
 }
 
 function profileOf(env: Env): Profile {
@@ -118,6 +207,12 @@ export function loadConfig(env: Env = process.env): Config {
 
   const media = text(env, 'MEDIA_DIR', '');
 
+  // The demo provider signs tokens for any name typed into it: never in production.
+  const demoIdp = bool(env, 'DEMO_IDP', profile !== 'production');
+  if (demoIdp && profile === 'production') {
+    throw new ConfigError('DEMO_IDP cannot be on in the production profile');
+  }
+
   return {
     profile,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -150,5 +245,9 @@ export function loadConfig(env: Env = process.env): Config {
       parallelism: int(env, 'ARGON2_PARALLELISM', 1, 1),
     },
     demoAccounts,
+    social: socialSettings(env),
+    demoIdp: { enabled: demoIdp, clientId: text(env, 'DEMO_IDP_CLIENT_ID', 'zenvaro-demo') },
+    passwordResetTtlMinutes: int(env, 'PASSWORD_RESET_TTL_MINUTES', 60, 1),
+    mail: mailSettings(env, profile, publicUrl),
   };
 }

@@ -82,4 +82,22 @@ export interface Database {
     answer_log_id: number;
     updated_at: string;
   };
+  /** A provider account (provider and its subject) that signs in as a user. */
+  social_accounts: {
+    id: Generated<number>;
+    user_id: number;
+    /** "Google", "Facebook" or "Apple". */
+    provider: string;
+    subject: string;
+    created_at: string;
+  };
+  /** Outstanding password reset links; a row is deleted when its link is used. */
+  password_resets: {
+    id: Generated<number>;
+    user_id: number;
+    /** SHA-256 of the link's token, hex; the token itself is never stored. */
+    token_hash: string;
+    created_at: string;
+    expires_at: string;
+  };
 }
