@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
-import { direct, directTransaction, onConnection } from '../db/prepared.js';
+import { groupCommit } from '../db/group-commit.js';
+import { direct, onConnection } from '../db/prepared.js';
 import type { RouteContext } from './context.js';
 import { Checks, notFound } from './errors.js';
 import { errorReplies, keyParam, messageReply } from './schemas.js';
@@ -559,17 +560,18 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   // The log keeps every acknowledged answer; latest_answers the last one per question, for counts.
-  const storeAnswer = directTransaction(
+  const storeAnswer = groupCommit(
     db,
-    (
-      userId: number,
-      q: { id: number; test_id: number; section_id: number; subject_id: number },
-      option: string,
-      clientResult: number,
-      correct: number,
-      stamp: string,
-    ) => {
-      const log = insertLog.get(userId, q.id, option, clientResult, correct, stamp)!;
+    (a: {
+      userId: number;
+      q: { id: number; test_id: number; section_id: number; subject_id: number };
+      option: string;
+      clientResult: number;
+      correct: number;
+      stamp: string;
+    }) => {
+      const { userId, q, option, correct, stamp } = a;
+      const log = insertLog.get(userId, q.id, option, a.clientResult, correct, stamp)!;
       upsertLatest.run(
         userId,
         q.id,
@@ -684,9 +686,14 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // The server's own key decides; the client's verdict is kept beside it only.
       const correct = body.option === q.answer ? 1 : 0;
       const stamp = ctx.now().toISOString();
-      await onConnection(db, () =>
-        storeAnswer(userId, q, body.option, body.result ? 1 : 0, correct, stamp),
-      );
+      await storeAnswer({
+        userId,
+        q,
+        option: body.option,
+        clientResult: body.result ? 1 : 0,
+        correct,
+        stamp,
+      });
       return { message: 'Answer stored.', correct: correct === 1 };
     },
   );
