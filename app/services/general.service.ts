@@ -1,6 +1,6 @@
 /** The public catalogue: teachers and application settings, fetched without any credentials. */
 import type { ClientConfig } from './auth.service';
-import { Deferred, JSON_HEADERS, request, type FetchLike } from './http';
+import { Deferred, apiRequest, type FetchLike } from './http';
 import type { SettingRecord, StageTeachersRecord } from './records';
 
 export class GeneralService {
@@ -10,10 +10,8 @@ export class GeneralService {
   ) {}
 
   private get<T>(path: string): Deferred<T> {
-    return request<T>(
-      { method: 'GET', url: this.config.api_url + path, headers: () => ({ ...JSON_HEADERS }) },
-      this.fetchFn,
-    );
+    // No session: these requests never carry credentials.
+    return apiRequest<T>({ config: this.config, fetchFn: this.fetchFn }, 'GET', path);
   }
 
   stagesSubjectsTeachers(): Deferred<StageTeachersRecord[]> {

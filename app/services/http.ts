@@ -180,3 +180,34 @@ export function request<T>(
     );
   });
 }
+
+/** What an endpoint client needs: the configuration and, for an account's requests, the session. */
+export interface EndpointDeps {
+  readonly config: { readonly api_url: string };
+  /** The session's bearer header; left out, the request carries no credentials. */
+  readonly session?: { bearer(): Record<string, string> };
+  readonly fetchFn?: FetchLike;
+}
+
+/**
+ * A JSON request to the API. Built at subscription, so that the base URL and the token
+ * are those of the moment of sending.
+ */
+export function apiRequest<T>(
+  deps: EndpointDeps,
+  method: RequestSpec['method'],
+  p: string,
+  body?: unknown,
+): Deferred<T> {
+  return new Deferred<T>((next, fail) =>
+    request<T>(
+      {
+        method,
+        url: deps.config.api_url + p,
+        body,
+        headers: () => ({ ...JSON_HEADERS, ...(deps.session?.bearer() ?? {}) }),
+      },
+      deps.fetchFn,
+    ).subscribe(next, fail),
+  );
+}

@@ -3,7 +3,7 @@
  * and the posting of one answer. Caches nothing; every call sends one request, once.
  */
 import type { DiagnosticLog } from '../platform/log';
-import { Deferred, JSON_HEADERS, path, request, type FetchLike } from './http';
+import { Deferred, apiRequest, path, type EndpointDeps } from './http';
 import type {
   AnswerRecord,
   Key,
@@ -15,13 +15,9 @@ import type {
   TestMetadataRecord,
 } from './records';
 
-export interface QuizDeps {
-  /** The configuration, read for every request. */
-  readonly config: { readonly api_url: string };
-  /** The session's bearer header, read when a request is sent. */
+export interface QuizDeps extends EndpointDeps {
   readonly session: { bearer(): Record<string, string> };
   readonly log: DiagnosticLog;
-  readonly fetchFn?: FetchLike;
 }
 
 /**
@@ -50,18 +46,7 @@ export class QuizService {
   constructor(private readonly deps: QuizDeps) {}
 
   private call<T>(method: 'GET' | 'POST', p: string, body?: unknown): Deferred<T> {
-    // Built at subscription so the base URL and the token are those of the moment of sending.
-    return new Deferred<T>((next, fail) =>
-      request<T>(
-        {
-          method,
-          url: this.deps.config.api_url + p,
-          body,
-          headers: () => ({ ...JSON_HEADERS, ...this.deps.session.bearer() }),
-        },
-        this.deps.fetchFn,
-      ).subscribe(next, fail),
-    );
+    return apiRequest<T>(this.deps, method, p, body);
   }
 
   subjectsIndex(): Deferred<SubjectRecord[]> {

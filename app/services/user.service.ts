@@ -3,14 +3,12 @@
  * the password. Every request carries the session's bearer token as it stands when sent.
  */
 import type { DiagnosticLog } from '../platform/log';
-import { Deferred, JSON_HEADERS, handleError, isTransient, request, type FetchLike } from './http';
+import { Deferred, apiRequest, handleError, isTransient, type EndpointDeps } from './http';
 import type { PasswordChangeRecord, ProfileRegistrationRecord, StageRecord } from './records';
 
-export interface UserDeps {
-  readonly config: { readonly api_url: string };
+export interface UserDeps extends EndpointDeps {
   readonly session: { bearer(): Record<string, string> };
   readonly log: DiagnosticLog;
-  readonly fetchFn?: FetchLike;
 }
 
 /** The members of a profile body, in the order the server expects them. */
@@ -36,18 +34,7 @@ export class UserService {
   constructor(private readonly deps: UserDeps) {}
 
   private call<T>(method: 'GET' | 'PATCH', p: string, body?: unknown): Deferred<T> {
-    // Built at subscription so the base URL and the token are those of the moment of sending.
-    return new Deferred<T>((next, fail) =>
-      request<T>(
-        {
-          method,
-          url: this.deps.config.api_url + p,
-          body,
-          headers: () => ({ ...JSON_HEADERS, ...this.deps.session.bearer() }),
-        },
-        this.deps.fetchFn,
-      ).subscribe(next, fail),
-    );
+    return apiRequest<T>(this.deps, method, p, body);
   }
 
   stagesIndex(): Deferred<StageRecord[]> {
