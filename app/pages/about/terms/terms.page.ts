@@ -1,7 +1,6 @@
-import { css, html } from 'lit';
+import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { openExternal } from '../../../platform/browser';
-import { Page } from '../../../shell/page';
+import { LegalPage } from '../legal-page';
 import '../../../shell/frame/screen-frame';
 import '../../../shell/frame/header-band';
 
@@ -13,63 +12,7 @@ const FACEBOOK_TERMS = 'https://www.facebook.com/legal/terms/plain_text_terms';
  * every interface language.
  */
 @customElement('app-terms')
-export class TermsPage extends Page {
-  static override styles = css`
-    .legal {
-      max-width: 68ch;
-      margin: 0 auto;
-      color: var(--zv-text);
-      font-size: 0.95rem;
-      line-height: 1.6;
-      overflow-wrap: break-word;
-    }
-    h2 {
-      margin: 24px 0 8px;
-      font-size: 1.1rem;
-      font-weight: 700;
-      line-height: 1.35;
-    }
-    h2.title {
-      margin-top: 0;
-      font-size: 1.35rem;
-    }
-    p {
-      margin: 0 0 12px;
-    }
-    p:empty {
-      min-height: 1.6em;
-    }
-    ul {
-      margin: 0 0 12px;
-      padding-inline-start: 1.4em;
-    }
-    li + li {
-      margin-top: 6px;
-    }
-    a {
-      color: var(--zv-link);
-      text-decoration: underline;
-      text-underline-offset: 2px;
-      overflow-wrap: anywhere;
-    }
-    .effective {
-      margin-top: 24px;
-      color: var(--zv-text-muted);
-    }
-  `;
-
-  /** Out of the application, so the outside page gets neither a referrer nor this window. */
-  private readonly openLink = (e: MouseEvent) => {
-    e.preventDefault();
-    openExternal((e.currentTarget as HTMLAnchorElement).href);
-  };
-
-  private link(href: string, text: string) {
-    return html`<a href=${href} target="_blank" rel="noopener noreferrer" @click=${this.openLink}
-      >${text}</a
-    >`;
-  }
-
+export class TermsPage extends LegalPage {
   override render() {
     return html`<screen-frame
       variant="account"
