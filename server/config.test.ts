@@ -35,7 +35,23 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'postgres://db/zenvaro'],
     ['TRUST_PROXY', 'maybe'],
     ['ZENVARO_PROFILE', 'staging'],
+    ['DEMO_IDP', 'true'],
+    ['FACEBOOK_APP_ID', '4242'],
+    ['GOOGLE_JWKS_URL', 'keys.json'],
+    ['MAIL_TRANSPORT', 'sendmail'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ ...base, [key]: value })).toThrow(ConfigError);
+  });
+
+  it('runs the demo identity provider and the mail outbox outside production only', () => {
+    const prod = loadConfig(base);
+    expect(prod.demoIdp.enabled).toBe(false);
+    expect(prod.mail).toMatchObject({ transport: 'smtp', from: 'Zenvaro <no-reply@localhost>' });
+    const demo = loadConfig({ ...base, ZENVARO_PROFILE: 'demo' });
+    expect(demo.demoIdp.enabled).toBe(true);
+    expect(demo.mail).toMatchObject({ transport: 'outbox', outboxDir: 'data/outbox' });
+    expect(loadConfig({ ...base, ZENVARO_PROFILE: 'demo', DEMO_IDP: 'off' }).demoIdp.enabled).toBe(
+      false,
+    );
   });
 });

@@ -1,6 +1,6 @@
 // Builds the server on a fresh in-memory database for app.inject(); used by the tests only.
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.js';
+import { buildServer, type ServerDeps } from './app.js';
 import { Passwords } from './auth/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { readDemoContent, seedDemo, type DemoContent } from './content/demo-seed.js';
@@ -75,7 +75,12 @@ export const TINY_CONTENT: DemoContent = {
 };
 
 export async function testServer(
-  options: { content?: DemoContent | 'demo'; env?: Record<string, string> } = {},
+  options: {
+    content?: DemoContent | 'demo';
+    env?: Record<string, string>;
+    /** Further dependencies of the server (a mailer, an HTTP client). */
+    deps?: Pick<ServerDeps, 'mailer' | 'socialHttp'>;
+  } = {},
 ): Promise<TestServer> {
   const config = loadConfig({
     ZENVARO_PROFILE: 'test',
@@ -108,6 +113,7 @@ export async function testServer(
     now,
     passwords,
     logStream: { write: (l) => void logs.push(l) },
+    ...options.deps,
   });
   await app.ready();
   return {

@@ -88,7 +88,7 @@ export function passwordResetRoutes(ctx: RouteContext, mailer: Mailer | null) {
   const ttlMs = config.passwordResetTtlMinutes * 60_000;
   const sent = sentPage(config.passwordResetTtlMinutes);
   const rateLimit = {
-    max: config.tokenRateLimit.perAccount,
+    max: config.tokenRateLimit.perAddress,
     timeWindow: config.tokenRateLimit.windowSeconds * 1000,
   };
   const perEmail = new KeyedLimiter(
