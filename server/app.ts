@@ -11,8 +11,8 @@ import { Passwords } from './auth/passwords.js';
 import { fetchJson, type HttpJson } from './auth/social/types.js';
 import { providerVerifiers } from './auth/social/verifiers.js';
 import type { Config } from './config.js';
+import { pictureStore } from './content/store.js';
 import type { DB } from './db/connection.js';
-import { demoContentDir } from './paths.js';
 import { DemoIdentityProvider } from './demo-idp/provider.js';
 import { demoIdpRoutes } from './demo-idp/routes.js';
 import { mailerFor, type Mailer } from './mail/mailer.js';
@@ -217,7 +217,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     );
     demoIdpRoutes(pages, config, demoIdp);
 
-    const mediaDir = config.mediaDir ?? join(demoContentDir(), 'pictures');
+    const mediaDir = pictureStore(config);
     if (existsSync(mediaDir)) {
       await pages.register(fastifyStatic, {
         root: resolve(mediaDir),

@@ -1,8 +1,10 @@
+import type { Transaction } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Passwords } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
 import { demoContentDir } from '../paths.js';
 
 /** The demo content file: stages name the subject banks they hold. */
@@ -80,9 +82,7 @@ export async function seedDemo(
   const existing = await db.selectFrom('stages').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   // Hash before the transaction: hashing takes a while and holds no lock.
-  const accounts = await Promise.all(
-    config.demoAccounts.map(async (a) => ({ ...a, hash: await passwords.hash(a.password) })),
-  );
+  const accounts = await hashDemoAccounts(config, passwords);
   const stamp = now().toISOString();
   await db.transaction().execute(async (trx) => {
     for (const [i, s] of content.settings.entries()) {
@@ -91,14 +91,12 @@ export async function seedDemo(
         .values({ key: s.key, value: s.value, position: i })
         .execute();
     }
-    const stageIds = new Map<string, number>();
     for (const [si, stage] of content.stages.entries()) {
       const { id: stageId } = await trx
         .insertInto('stages')
         .values({ name: stage.name, position: si })
         .returning('id')
         .executeTakeFirstOrThrow();
-      stageIds.set(stage.name, stageId);
       for (const [pi, key] of stage.subjects.entries()) {
         const bank = content.subjects[key]!;
         const { id: subjectId } = await trx
@@ -144,37 +142,63 @@ export async function seedDemo(
         }
       }
     }
-    for (const a of accounts) {
-      const stageId = a.complete ? (stageIds.get(DEMO_STUDENT_PROFILE.stage) ?? null) : null;
-      const { id: userId } = await trx
-        .insertInto('users')
-        .values({
-          name: a.complete ? 'Demo Student' : 'Demo Newcomer',
-          email: a.email,
-          email_key: a.email.toLowerCase(),
-          password_hash: a.hash,
-          stage_id: stageId,
-          created_at: stamp,
-          updated_at: stamp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (a.complete) {
-        const { phone, birthdate, gender, governorate, school } = DEMO_STUDENT_PROFILE;
-        await trx
-          .insertInto('profiles')
-          .values({
-            user_id: userId,
-            phone,
-            birthdate,
-            gender,
-            governorate,
-            school,
-            updated_at: stamp,
-          })
-          .execute();
-      }
-    }
+    await insertDemoAccounts(trx, accounts, stamp);
   });
   return true;
+}
+
+/** Hashes the demo accounts' passwords; slow, so done before any transaction. */
+export async function hashDemoAccounts(
+  config: Pick<Config, 'demoAccounts'>,
+  passwords: Passwords,
+): Promise<DemoAccount[]> {
+  return Promise.all(
+    config.demoAccounts.map(async (a) => ({ ...a, hash: await passwords.hash(a.password) })),
+  );
+}
+
+export type DemoAccount = Config['demoAccounts'][number] & { hash: string };
+
+/** Creates the demo accounts; the complete one studies the demo student's stage. */
+export async function insertDemoAccounts(
+  trx: Transaction<Database>,
+  accounts: DemoAccount[],
+  stamp: string,
+): Promise<void> {
+  const stage = await trx
+    .selectFrom('stages')
+    .select('id')
+    .where('name', '=', DEMO_STUDENT_PROFILE.stage)
+    .executeTakeFirst();
+  for (const a of accounts) {
+    const stageId = a.complete ? (stage?.id ?? null) : null;
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({
+        name: a.complete ? 'Demo Student' : 'Demo Newcomer',
+        email: a.email,
+        email_key: a.email.toLowerCase(),
+        password_hash: a.hash,
+        stage_id: stageId,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (a.complete) {
+      const { phone, birthdate, gender, governorate, school } = DEMO_STUDENT_PROFILE;
+      await trx
+        .insertInto('profiles')
+        .values({
+          user_id: userId,
+          phone,
+          birthdate,
+          gender,
+          governorate,
+          school,
+          updated_at: stamp,
+        })
+        .execute();
+    }
+  }
 }

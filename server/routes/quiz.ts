@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contentVersionReader } from '../content/version.js';
 import type { DB } from '../db/connection.js';
 import { groupCommit } from '../db/group-commit.js';
 import { direct, onConnection } from '../db/prepared.js';
@@ -185,8 +186,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     progress: fraction(n(r.correct_count), n(r.questions_count)),
   });
 
-  // The catalogue changes only when content is loaded, which happens before the server starts;
-  // its counts are therefore read once per stage, and only the student's answers per request.
+  // The catalogue changes only when content is imported; its counts are therefore read once per
+  // stage and import, and only the student's answers per request.
   const catalogue = new Map<number, Promise<ReturnType<typeof subjectRecord>[]>>();
   const correctBySubject = direct(
     db,
@@ -200,6 +201,9 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     1,
   );
   const questionsBySubject = new Map<number, number>();
+  // Each import counts the content version up; one indexed read tells the cache it is stale.
+  const contentVersion = contentVersionReader(db);
+  let cachedVersion = -1;
 
   app.get(
     '/api/subjects',
@@ -215,6 +219,13 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => {
       const { id, stageId } = request.user!;
       if (stageId === null) return [];
+      const read = contentVersion();
+      const version = typeof read === 'number' ? read : await read;
+      if (version !== cachedVersion) {
+        catalogue.clear();
+        questionsBySubject.clear();
+        cachedVersion = version;
+      }
       let subjects = catalogue.get(stageId);
       if (!subjects) {
         subjects = subjectsQuery(stageId, 0)
