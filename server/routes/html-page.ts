@@ -30,8 +30,11 @@ export function htmlPage(opts: {
 
 /** One stylesheet for these pages: readable on a phone, light and dark. */
 export const PAGE_CSS = `
-:root { color-scheme: light dark; --accent: #3171e0; --danger: #c5000f; --muted: #666; }
-@media (prefers-color-scheme: dark) { :root { --accent: #6a9bf4; --danger: #ff6b6b; --muted: #aaa; } }
+:root { color-scheme: light dark; --accent: #3171e0; --on-accent: #fff; --danger: #c5000f;
+  --muted: #666; }
+@media (prefers-color-scheme: dark) {
+  :root { --accent: #6a9bf4; --on-accent: #0b1020; --danger: #ff6b6b; --muted: #aaa; }
+}
 * { box-sizing: border-box; }
 body { margin: 0; font: 17px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
 main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1.25rem 3rem; }
@@ -45,7 +48,7 @@ input { display: block; width: 100%; margin-top: 0.35rem; padding: 0.7rem 0.8rem
 input:focus { outline: 2px solid var(--accent); outline-offset: 1px; }
 button, .button { display: block; width: 100%; margin: 0.5rem 0; padding: 0.8rem; font: inherit;
   font-weight: 600; text-align: center; text-decoration: none; border: 0; border-radius: 999px;
-  background: var(--accent); color: #fff; cursor: pointer; }
+  background: var(--accent); color: var(--on-accent); cursor: pointer; }
 button.secondary { background: transparent; color: var(--accent); }
 .error { color: var(--danger); }
 ul.errors { color: var(--danger); padding-left: 1.2rem; }

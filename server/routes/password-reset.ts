@@ -80,8 +80,7 @@ const field = (body: unknown, name: string): string | undefined => {
 
 /**
  * The password reset pages: ask for a link by e-mail, then set a new password with it. The reply
- * to a request is the same whether or not the address has an account, and the mail is sent
- * after the reply so that its time tells nothing either.
+ * to a request is the same whether or not the address has an account.
  */
 export function passwordResetRoutes(ctx: RouteContext, mailer: Mailer | null) {
   const { config, db, passwords } = ctx;
@@ -106,6 +105,37 @@ export function passwordResetRoutes(ctx: RouteContext, mailer: Mailer | null) {
       .where('token_hash', '=', tokenHash(token))
       .where('expires_at', '>', ctx.now().toISOString())
       .executeTakeFirst();
+  };
+
+  /** Stores a new link for the account of `key`, if there is one, and mails it. */
+  const mailLink = async (key: string) => {
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('email_key', '=', key)
+      .executeTakeFirst();
+    if (!user || !mailer) return;
+    const token = newAccessToken();
+    const now = ctx.now();
+    await db
+      .insertInto('password_resets')
+      .values({
+        user_id: user.id,
+        token_hash: tokenHash(token),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+      })
+      .execute();
+    const link = `${config.publicUrl}/password/reset/new?token=${token}`;
+    await mailer.send({
+      to: user.email,
+      subject: 'Reset your Zenvaro password',
+      text:
+        'Someone asked to reset the password of the Zenvaro account of this address.\n\n' +
+        `To choose a new password, open this link within ${config.passwordResetTtlMinutes} minutes:\n\n` +
+        `${link}\n\nThe link works once. If you did not ask for it, ignore this message: ` +
+        'your password stays as it is.\n',
+    });
   };
 
   return async (app: FastifyInstance) => {
@@ -136,43 +166,18 @@ export function passwordResetRoutes(ctx: RouteContext, mailer: Mailer | null) {
         return send(reply, 429, requestForm('Too many attempts. Please try again later.', email));
       }
       perEmail.hit(key);
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'email'])
-        .where('email_key', '=', key)
-        .executeTakeFirst();
-      if (user) {
-        const token = newAccessToken();
-        const now = ctx.now();
-        await db
-          .insertInto('password_resets')
-          .values({
-            user_id: user.id,
-            token_hash: tokenHash(token),
-            created_at: now.toISOString(),
-            expires_at: new Date(now.getTime() + ttlMs).toISOString(),
-          })
-          .execute();
-        const link = `${config.publicUrl}/password/reset/new?token=${token}`;
-        const log = request.log;
-        void mailer
-          .send({
-            to: user.email,
-            subject: 'Reset your Zenvaro password',
-            text:
-              'Someone asked to reset the password of the Zenvaro account of this address.\n\n' +
-              `To choose a new password, open this link within ${config.passwordResetTtlMinutes} minutes:\n\n` +
-              `${link}\n\nThe link works once. If you did not ask for it, ignore this message: ` +
-              'your password stays as it is.\n',
-          })
+      const log = request.log;
+      // The account is looked up and the mail sent once the reply is out: its time is the same
+      // for every address.
+      reply.raw.once('finish', () => {
+        void mailLink(key).catch((err: unknown) =>
           // Neither the link nor the address goes into the log.
-          .catch((err: unknown) =>
-            log.error(
-              { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code } },
-              'password reset mail not sent',
-            ),
-          );
-      }
+          log.error(
+            { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code } },
+            'password reset mail not sent',
+          ),
+        );
+      });
       return send(reply, 200, sent);
     });
 
