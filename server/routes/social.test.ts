@@ -202,6 +202,14 @@ describe('POST /api/social/token with Google and Apple ID tokens', () => {
     expect((await accountOf(moved)).id).toBe(student);
     const links = await t.db.selectFrom('social_accounts').selectAll().execute();
     expect(links).toMatchObject([{ user_id: student, provider: 'Google', subject: 'g-student' }]);
+
+    // Two first sign-ins of one new person at once make one account.
+    const token = await idToken('google', { sub: 'g-twice', email: 'twice@example.test' });
+    const [a, b] = await Promise.all([
+      social({ provider: 'Google', provider_token: token }),
+      social({ provider: 'Google', provider_token: token }),
+    ]);
+    expect((await accountOf(a)).id).toBe((await accountOf(b)).id);
   });
 
   it('never links by an address the provider has not verified, nor by what the body says', async () => {
