@@ -75,9 +75,14 @@ function progressLine(err: Output, enabled: boolean) {
   let shown = false;
   let last = 0;
   let step = -1;
+  let phase = '';
   return {
     update(label: string, done: number, total: number) {
       if (!enabled || total === 0) return;
+      if (label !== phase) {
+        phase = label;
+        step = -1;
+      }
       if (err.isTTY) {
         const now = Date.now();
         if (done < total && now - last < 100) return;
@@ -247,7 +252,7 @@ export async function runContentCommand(
         store,
         dryRun: args.dryRun,
         force: args.force,
-        onProgress: (done, total) => progress.update('writing questions', done, total),
+        onProgress: (done, total) => progress.update('writing', done, total),
       });
     } catch (err) {
       progress.end();

@@ -222,7 +222,6 @@ interface Plan {
     teachers: number[];
     settings: string[];
   };
-  questionsInFile: number;
 }
 
 const questionValues = (q: ContentQuestion, picture: (p: string) => string) => ({
@@ -320,7 +319,6 @@ function makePlan(file: ContentFile, db: Snapshot, picture: (path: string) => st
       teachers: [],
       settings: [],
     },
-    questionsInFile: 0,
   };
   const add = (what: string, path: string, detail?: string) =>
     plan.lines.push({ kind: 'add', what, path, ...(detail ? { detail } : {}) });
@@ -408,7 +406,6 @@ function makePlan(file: ContentFile, db: Snapshot, picture: (path: string) => st
     const stagePath = `stages[${si}]`;
     const stageWhat = `stage ${JSON.stringify(stage.name)}`;
     const size = sizeOfStage(stage);
-    plan.questionsInFile += size.questions;
     const row = storedStages.get(stage.name);
     if (!row) {
       plan.ops.push({ op: 'stage', stage, position: si });
@@ -863,8 +860,21 @@ export async function importContent(
     report.answersRemoved = removed.answers;
     report.studentsUnassigned = removed.students;
 
+    // Progress in records written, a new question counting one like any changed record.
+    const weight = (op: Op) =>
+      op.op === 'stage'
+        ? sizeOfStage(op.stage).questions
+        : op.op === 'subject'
+          ? sizeOfSubject(op.subject).questions
+          : op.op === 'unit'
+            ? sizeOfUnit(op.unit).questions
+            : op.op === 'test'
+              ? op.test.questions.length
+              : op.op === 'questions'
+                ? op.questions.length
+                : 1;
     let done = 0;
-    const total = plan.questionsInFile;
+    const total = plan.ops.reduce((a, op) => a + weight(op), 0);
     const progress = (n: number) => {
       done += n;
       options.onProgress?.(Math.min(done, total), total);
@@ -902,11 +912,9 @@ export async function importContent(
           break;
         case 'test':
           await insertTest(trx, op.sectionId, op.test, picture);
-          progress(op.test.questions.length);
           break;
         case 'questions':
           await insertQuestions(trx, op.testId, op.questions, picture);
-          progress(op.questions.length);
           break;
         case 'teachers':
           await insertTeachers(trx, op.subjectId, op.teachers);
@@ -926,8 +934,8 @@ export async function importContent(
           }
           break;
       }
+      if (op.op !== 'stage' && op.op !== 'subject' && op.op !== 'unit') progress(weight(op));
     }
-    options.onProgress?.(total, total);
     if (options.within) await options.within(trx);
 
     if (changes) {

@@ -152,8 +152,26 @@ function entityOf(segments: (string | number)[]): string {
 
 const LETTERS: Letter[] = ['a', 'b', 'c', 'd'];
 const quote = (v: unknown) => JSON.stringify(v);
-const listOr = (items: string[]) =>
-  items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} or ${items.at(-1)}`;
+const listWith = (word: string) => (items: string[]) =>
+  items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} ${word} ${items.at(-1)}`;
+const listOr = listWith('or');
+const listAnd = listWith('and');
+
+/** Orders paths as the file does: `stages[2]` before `stages[10]`. */
+function comparePaths(a: string, b: string): number {
+  const ta = a.match(/[^.[\]]+/g) ?? [];
+  const tb = b.match(/[^.[\]]+/g) ?? [];
+  for (let i = 0; i < Math.min(ta.length, tb.length); i++) {
+    const x = ta[i]!;
+    const y = tb[i]!;
+    if (x === y) continue;
+    const nx = /^\d+$/.test(x);
+    const ny = /^\d+$/.test(y);
+    if (nx && ny) return Number(x) - Number(y);
+    return x < y ? -1 : 1;
+  }
+  return ta.length - tb.length;
+}
 
 function kindOf(v: unknown): string {
   if (v === null) return 'null';
@@ -198,7 +216,7 @@ function describeSchemaError(e: ErrorObject): Issue {
       ).filter((k) => k !== '$schema');
       return {
         path: at(member),
-        message: `A ${entityOf([...segments, member])} has no member "${member}"; its members are ${listOr(known)}.`,
+        message: `A ${entityOf([...segments, member])} has no member "${member}"; its members are ${listAnd(known)}.`,
       };
     }
     case 'type': {
@@ -560,6 +578,9 @@ export function checkContent(
       errors.push({ path: use.path, message: `The picture ${quote(use.value)} ${problem}.` });
   }
 
+  const byPath = (x: Issue, y: Issue) => comparePaths(x.path, y.path);
+  errors.sort(byPath);
+  warnings.sort(byPath);
   return {
     file,
     content: errors.length === 0 ? (data as ContentFile) : null,
