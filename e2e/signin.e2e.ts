@@ -264,16 +264,20 @@ test.describe('on an iPhone', () => {
   });
 });
 
-test('a provider that is not available in this build: the "Error " notice, nothing sent', async ({
+test('a Google sign-in that fails on the device: the "Error " notice, nothing sent', async ({
   page,
 }) => {
+  // A blocked pop-up is the device's failure here: the provider's window cannot open.
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
   const sent = captured(page, '/api/social/token');
   await page.goto('/login');
   await topPage(page, 'app-login').getByRole('button', { name: 'Sign in with Google' }).click();
   await expect(
     page
       .getByRole('status')
-      .getByText('Error {"message":"Google sign-in is not available in this build."}'),
+      .getByText('Error {"message":"The sign-in window could not be opened."}'),
   ).toBeVisible();
   expect(sent).toHaveLength(0);
 });
