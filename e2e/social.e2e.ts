@@ -144,8 +144,12 @@ test('the demo window closed without an answer: a cancellation notice, nothing s
   const popupOpened = page.waitForEvent('popup');
   await topPage(page, 'app-login').getByRole('button', { name: 'Sign in with Google' }).click();
   const popup = await popupOpened;
-  // The window closes under the click: do not wait on it after.
-  await popup.getByRole('button', { name: 'Cancel' }).click({ noWaitAfter: true });
+  // The window closes under the click, which may then report the closed page: the notice
+  // below is what shows that the click took effect.
+  await popup
+    .getByRole('button', { name: 'Cancel' })
+    .click({ noWaitAfter: true })
+    .catch(() => undefined);
   await expect(
     page.getByRole('status').getByText('Error {"message":"Sign-in was cancelled."}'),
   ).toBeVisible();
