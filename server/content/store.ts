@@ -54,6 +54,12 @@ export function storePictures(
   store: string,
   pictures: Iterable<{ stored: string; bytes: Buffer }>,
 ): number {
+  // The repository's own pictures are sources, not a store: copies there would end up committed.
+  if (resolve(store) === resolve(demoContentDir(), 'pictures')) {
+    throw new Error(
+      `the picture store would be the repository's ${store}; set MEDIA_DIR to another folder`,
+    );
+  }
   mkdirSync(store, { recursive: true });
   let written = 0;
   for (const p of pictures) {
