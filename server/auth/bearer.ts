@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/connection.js';
+import { onWrite, type DB } from '../db/connection.js';
 import { direct, onConnection } from '../db/prepared.js';
 import { TOKEN_PATTERN, tokenHash } from './tokens.js';
 
@@ -20,8 +20,29 @@ function refuse(reply: FastifyReply, status: number, challenge: string, message:
   return reply.code(status).header('WWW-Authenticate', challenge).send({ message });
 }
 
-/** onRequest hook admitting only requests with a valid, unexpired bearer token (RFC 6750). */
+/** How long an admitted token is remembered without asking the database again. */
+export const TOKEN_CACHE_MS = 5_000;
+const TOKEN_CACHE_MAX = 10_000;
+
+interface Admitted {
+  user: AuthUser;
+  expiresMs: number;
+  /** Until when the entry may be used. */
+  freshMs: number;
+}
+
+/**
+ * onRequest hook admitting only requests with a valid, unexpired bearer token (RFC 6750).
+ *
+ * Admitted tokens are remembered for TOKEN_CACHE_MS, keyed by their hash, and forgotten whenever
+ * this process changes rows through Kysely (sign-out of other sessions, password reset, a new
+ * stage...). A token revoked by another process or behind the server's back still passes until its
+ * entry ages out; expiry is checked on every request.
+ */
 export function bearerAuth(db: DB, now: () => Date) {
+  const admitted = new Map<string, Admitted>();
+  onWrite(db, () => admitted.clear());
+
   // One indexed look-up per request, on the hash of the token.
   const lookup = direct(
     db,
@@ -42,11 +63,29 @@ export function bearerAuth(db: DB, now: () => Date) {
       return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');
     }
     const hash = tokenHash(token);
-    const row = await onConnection(db, () => lookup.get(hash));
-    if (!row || row.expires_at <= now().toISOString()) {
+    const nowMs = now().getTime();
+    let entry = admitted.get(hash);
+    if (entry === undefined || entry.freshMs <= nowMs) {
+      const row = await onConnection(db, () => lookup.get(hash));
+      if (!row) {
+        admitted.delete(hash);
+        return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');
+      }
+      entry = {
+        // Shared by the requests of the token: frozen, so that none can change it for the others.
+        user: Object.freeze({ id: row.id, stageId: row.stage_id }),
+        expiresMs: Date.parse(row.expires_at),
+        freshMs: nowMs + TOKEN_CACHE_MS,
+      };
+      admitted.delete(hash);
+      // Map order is insertion order: the first entry is the oldest.
+      if (admitted.size >= TOKEN_CACHE_MAX) admitted.delete(admitted.keys().next().value!);
+      admitted.set(hash, entry);
+    }
+    if (entry.expiresMs <= nowMs) {
       return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');
     }
-    request.user = { id: row.id, stageId: row.stage_id };
+    request.user = entry.user;
     request.tokenHash = hash;
   };
 }

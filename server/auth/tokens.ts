@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A fresh opaque access token: 256 random bits, base64url. */
 export function newAccessToken(): string {
@@ -7,7 +7,7 @@ export function newAccessToken(): string {
 
 /** What is stored of a token: its SHA-256, hex. Lookups go by this value alone. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Shape of the tokens this server issues; anything else cannot be one. */

@@ -1,7 +1,16 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type KyselyPlugin,
+  type MigrationProvider,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+} from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -13,6 +22,36 @@ const handles = new WeakMap<object, SQLite.Database>();
 /** The SQLite connection behind `db`, or undefined when `db` is not one of ours. */
 export function sqliteOf(db: object): SQLite.Database | undefined {
   return handles.get(db);
+}
+
+/** Calls every listener before and after each Kysely statement that is not a select. */
+class WriteNotifier implements KyselyPlugin {
+  readonly listeners = new Set<() => void>();
+  readonly #writes = new WeakSet<QueryId>();
+  #notify() {
+    for (const listener of this.listeners) listener();
+  }
+  transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+    if (node.kind !== 'SelectQueryNode') {
+      this.#writes.add(queryId);
+      this.#notify();
+    }
+    return node;
+  }
+  async transformResult({ result, queryId }: PluginTransformResultArgs) {
+    if (this.#writes.has(queryId)) this.#notify();
+    return result;
+  }
+}
+const notifiers = new WeakMap<object, WriteNotifier>();
+
+/**
+ * Registers `listener` to run whenever a statement written with Kysely (in or out of a
+ * transaction) may have changed rows: before it runs and again once it has. Caches of rows use it
+ * to forget what they hold; the direct statements of the hot paths only insert answers.
+ */
+export function onWrite(db: object, listener: () => void): void {
+  notifiers.get(db)?.listeners.add(listener);
 }
 
 /** Opens the SQLite database at `path` (":memory:" for a throwaway one). */
@@ -37,8 +76,13 @@ export function openDatabase(path: string): DB {
       return stmt;
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const notifier = new WriteNotifier();
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database }),
+    plugins: [notifier],
+  });
   handles.set(db, sqlite);
+  notifiers.set(db, notifier);
   return db;
 }
 

@@ -86,17 +86,3 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
       db.selectFrom('app_settings').select(['key', 'value']).orderBy('position').execute(),
   );
 }
-
-/** Reserved for the password reset page, which a later change brings; nothing else may use it. */
-export function passwordResetPage(app: FastifyInstance): void {
-  app.get('/password/reset', async (_request, reply) =>
-    reply
-      .code(404)
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><html lang="en"><meta charset="utf-8"><title>Zenvaro</title>' +
-          '<p>Resetting a password is not available yet.</p></html>',
-      ),
-  );
-}

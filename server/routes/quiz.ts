@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { contentVersionReader } from '../content/version.js';
+import { sql } from 'kysely';
+import { withVersion } from '../content/version.js';
 import type { DB } from '../db/connection.js';
 import { groupCommit } from '../db/group-commit.js';
 import { direct, onConnection } from '../db/prepared.js';
@@ -189,20 +190,26 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The catalogue changes only when content is imported; its counts are therefore read once per
   // stage and import, and only the student's answers per request.
   const catalogue = new Map<number, Promise<ReturnType<typeof subjectRecord>[]>>();
-  const correctBySubject = direct(
+  // The content version (each import counts it up, so that the cache above can tell it is stale)
+  // and the student's right answers per subject, in one statement: one read per request.
+  const versionAndCorrect = direct(
     db,
     (userId: number) =>
-      db
-        .selectFrom('latest_answers')
-        .select((eb) => ['subject_id', eb.fn.countAll().as('c')])
-        .where('user_id', '=', userId)
-        .where('correct', '=', 1)
-        .groupBy('subject_id'),
+      withVersion(db)
+        .selectFrom('content_version')
+        .select([sql<number | null>`null`.as('subject_id'), 'version as c'])
+        .where('id', '=', 1)
+        .unionAll(
+          withVersion(db)
+            .selectFrom('latest_answers')
+            .select((eb) => ['subject_id', eb.fn.countAll<number>().as('c')])
+            .where('user_id', '=', userId)
+            .where('correct', '=', 1)
+            .groupBy('subject_id'),
+        ),
     1,
   );
   const questionsBySubject = new Map<number, number>();
-  // Each import counts the content version up; one indexed read tells the cache it is stale.
-  const contentVersion = contentVersionReader(db);
   let cachedVersion = -1;
 
   app.get(
@@ -219,8 +226,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => {
       const { id, stageId } = request.user!;
       if (stageId === null) return [];
-      const read = contentVersion();
-      const version = typeof read === 'number' ? read : await read;
+      const rows = await onConnection(db, () => versionAndCorrect.all(id));
+      const version = n(rows.find((r) => r.subject_id === null)?.c);
       if (version !== cachedVersion) {
         catalogue.clear();
         questionsBySubject.clear();
@@ -240,8 +247,7 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
         subjects.catch(() => catalogue.delete(stageId));
       }
       const list = await subjects;
-      const correct = await onConnection(db, () => correctBySubject.all(id));
-      const right = new Map(correct.map((r) => [r.subject_id, n(r.c)]));
+      const right = new Map(rows.map((r) => [r.subject_id, n(r.c)]));
       return list.map((s) => ({
         ...s,
         progress: fraction(right.get(s.id) ?? 0, questionsBySubject.get(s.id) ?? 0),
