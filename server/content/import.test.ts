@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Passwords } from '../auth/passwords.js';
 import { migrate, openDatabase, type DB } from '../db/connection.js';
+import { demoContentDir } from '../paths.js';
 import { STUDENT, bearer, testServer, type TestServer } from '../test-helper.js';
 import { runContentCommand } from './cli.js';
 import { seedDemoCatalogue } from './demo-catalogue.js';
@@ -429,6 +430,18 @@ describe('the demo catalogue', () => {
     expect(student.name).toBe('Grade 12, Science, Sorani');
     const images = await db.selectFrom('subjects').select('image').execute();
     for (const { image } of images) expect(readdirSync(store)).toContain(image);
+    await db.destroy();
+  });
+
+  it('is never stored among the repository’s own pictures', async () => {
+    const db = await freshDb();
+    const pictures = join(demoContentDir(), 'pictures');
+    const before = readdirSync(pictures).sort();
+    const config = { databaseUrl: ':memory:', mediaDir: null, demoAccounts: [] };
+    const passwords = new Passwords({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
+    await expect(seedDemoCatalogue(db, config, passwords)).rejects.toThrow(/set MEDIA_DIR/);
+    expect(await db.selectFrom('stages').selectAll().execute()).toEqual([]);
+    expect(readdirSync(pictures).sort()).toEqual(before);
     await db.destroy();
   });
 });
