@@ -69,8 +69,9 @@ export const DEMO_STUDENT_PROFILE = {
 };
 
 /**
- * Loads the demo content and accounts, once: a database that already holds stages is left as it is.
- * Returns whether anything was written.
+ * Loads content in the seed's own shape and the demo accounts, once: a database that already holds
+ * stages is left as it is. Returns whether anything was written. The tests' small catalogues use
+ * it; the server imports the demo content file instead (demo-catalogue.ts).
  */
 export async function seedDemo(
   db: DB,
