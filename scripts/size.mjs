@@ -1,18 +1,20 @@
 // Prints the compressed size of the first screen, of every page chunk and of the whole
-// application, and fails when one exceeds its budget. Builds first unless --no-build.
+// application, and fails when one exceeds its budget. Builds first unless --no-build;
+// --dist DIR measures (and builds into) another folder than dist/.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
-const DIST = 'dist';
+const distArg = process.argv.indexOf('--dist');
+const DIST = distArg > 0 ? process.argv[distArg + 1] : 'dist';
 const KB = 1024;
 const BUDGET = { first: 35 * KB, chunk: 15 * KB, whole: 150 * KB };
 
 if (!process.argv.includes('--no-build')) {
   execFileSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'],
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', DIST],
     {
       stdio: 'inherit',
     },
@@ -52,8 +54,20 @@ function total(files) {
   return { gzip, brotli };
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+// The page's entry; the service worker is an entry too, but it is loaded after the start.
+const entryKey = 'index.html';
+const workerKey = 'app/sw.ts';
 const localeKey = Object.keys(manifest).find((k) => k.includes('pages/locale/'));
+for (const [what, key] of [
+  ['the page entry', entryKey],
+  ['the locale page', localeKey],
+  ['the service worker', workerKey],
+]) {
+  if (!key || !manifest[key]) {
+    console.error(`The build manifest holds no chunk of ${what}: the sizes would be wrong.`);
+    process.exit(1);
+  }
+}
 const first = closure(localeKey, closure(entryKey));
 const all = new Set(
   Object.values(manifest).flatMap((c) =>
@@ -76,11 +90,23 @@ rows.push(`${'what'.padEnd(52)}  gzip  brotli  budget (KB gzip)`);
 row('first screen (locale): JS + CSS', total(first), BUDGET.first);
 for (const [key, chunk] of Object.entries(manifest).sort((a, b) => a[0].localeCompare(b[0]))) {
   if (!/\.js$/.test(chunk.file)) continue;
-  const kind = chunk.isEntry ? 'entry' : chunk.isDynamicEntry ? 'page' : 'shared';
+  const kind =
+    key === entryKey
+      ? 'entry'
+      : key === workerKey
+        ? 'worker'
+        : chunk.isDynamicEntry
+          ? 'page'
+          : 'shared';
   // The entry is measured within the first screen's budget.
-  row(`  ${kind} ${key}`, size(chunk.file), chunk.isEntry ? undefined : BUDGET.chunk);
+  row(`  ${kind} ${key}`, size(chunk.file), key === entryKey ? undefined : BUDGET.chunk);
 }
 row('whole application: JS + CSS', total(all), BUDGET.whole);
+// Not JS or CSS, so outside the budgets, but fetched at the start beside the locale chunk (the
+// language screen's buttons need no catalogue: their names are the languages' own).
+for (const file of readdirSync(join(DIST, 'assets/i18n')).sort()) {
+  row(`  catalogue ${file} (outside the budgets)`, size(`assets/i18n/${file}`));
+}
 console.log(rows.join('\n'));
 if (failures.length) {
   console.error(`\nOver budget:\n${failures.join('\n')}`);
