@@ -124,6 +124,7 @@ const ADDED = [
   'Loading',
   'Cancel',
   'Signed in, but your account could not be loaded. Please try again.',
+  'Progress',
 ];
 const ALL = [...KEYS, ...ADDED];
 

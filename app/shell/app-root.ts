@@ -7,6 +7,7 @@ import type { UiToast } from '../platform/controls/ui-toast';
 import { hideSplash, platformReady, setStatusBarDefault } from '../platform/splash';
 import { loadConfiguration } from './config';
 import type { AppServices } from './context';
+import { focusScreenHeading } from './screen-focus';
 import { createServices } from './services';
 
 /**
@@ -46,8 +47,13 @@ export class AppRoot extends LitElement {
       toast: (message, opts) => this.toastLayer.show(message, opts),
       alert: (opts) => this.alertLayer.present(opts),
     });
+    const nav = this.services.nav;
+    nav.addEventListener('change', () => {
+      const top = nav.pages.at(-1);
+      if (top) void focusScreenHeading(top, () => nav.pages.at(-1) === top);
+    });
     this.initializeApp();
-    void this.services.nav.start();
+    void nav.start();
   }
 
   /** Start-up steps that wait for the platform; nothing waits for their results. */

@@ -43,6 +43,9 @@ export class HomePage extends LitElement {
       margin: 8px 16px 0;
       font-size: 2.1rem;
     }
+    h1:focus {
+      outline: none;
+    }
     .center {
       flex: 1;
       display: flex;
@@ -81,7 +84,7 @@ export class HomePage extends LitElement {
         <span> Blank </span>
       </div>
       <div class="content" @scroll=${this.onScroll}>
-        <h1>Blank</h1>
+        <h1 tabindex="-1">Blank</h1>
         <div class="center">
           <strong>Ready to create an app?</strong>
           <p>

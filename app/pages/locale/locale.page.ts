@@ -40,6 +40,9 @@ export class LocalePage extends Page {
         min-height: 54px;
         font-size: 1.15rem;
       }
+      h1:focus {
+        outline: none;
+      }
     `,
   ];
 
@@ -59,15 +62,16 @@ export class LocalePage extends Page {
   }
 
   override render() {
+    // The design has no title here; the heading is for screen readers, and takes the focus.
     return html`<div class="center">
-      <div class="column" role="group" aria-label="Language">
+      <h1 id="heading" class="visually-hidden" tabindex="-1">${this.t('Language')}</h1>
+      <div class="column" role="group" aria-labelledby="heading">
         ${this.languages.map(
           (l) =>
             html`<button
               type="button"
               class="button block round light"
               lang=${LANG_ATTR[l.value] ?? l.value}
-              dir="auto"
               @click=${() => this.choose(l)}
             >
               ${l.text}

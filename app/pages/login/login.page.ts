@@ -55,6 +55,9 @@ export class LoginPage extends Page {
         color: var(--zv-secondary-contrast);
         padding: max(12px, env(safe-area-inset-top)) 16px 12px;
       }
+      h1:focus {
+        outline: none;
+      }
       ui-segment {
         max-width: 420px;
         margin: 0 auto;
@@ -124,6 +127,16 @@ export class LoginPage extends Page {
         align-items: flex-start;
         gap: 12px;
         margin: 14px 2px;
+      }
+      /* A tap area of 44 pixels around the small box. */
+      .consent .tap {
+        flex: none;
+        display: inline-grid;
+        place-items: center;
+        width: 44px;
+        height: 44px;
+        margin: -10px;
+        cursor: pointer;
       }
       .consent p {
         margin: 1px 0 0;
@@ -378,14 +391,16 @@ export class LoginPage extends Page {
 
   private renderConsent() {
     return html`<div class="consent">
-      <input
-        type="checkbox"
-        class="checkbox"
-        id="consent"
-        aria-labelledby="consent-text"
-        .checked=${live(this.privacyConfirmed)}
-        @change=${(e: Event) => (this.privacyConfirmed = (e.target as HTMLInputElement).checked)}
-      />
+      <label class="tap">
+        <input
+          type="checkbox"
+          class="checkbox"
+          id="consent"
+          aria-labelledby="consent-text"
+          .checked=${live(this.privacyConfirmed)}
+          @change=${(e: Event) => (this.privacyConfirmed = (e.target as HTMLInputElement).checked)}
+        />
+      </label>
       <p id="consent-text" class=${this.privacyConfirmedError ? 'danger' : ''} lang="en" dir="ltr">
         ${CONSENT_TEXT}<a
           href="/about/privacy"
@@ -488,7 +503,11 @@ export class LoginPage extends Page {
   }
 
   override render() {
+    // The design has no title here; the heading names the side shown, for screen readers.
     return html`<header>
+        <h1 class="visually-hidden" tabindex="-1">
+          ${this.t(this.segment === 'login' ? 'Sign in' : 'Sign up')}
+        </h1>
         <ui-segment
           dir=${this.textDir ?? 'ltr'}
           .label=${`${this.t('Sign in')} / ${this.t('Sign up')}`}

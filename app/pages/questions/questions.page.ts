@@ -36,12 +36,6 @@ export class QuestionsPage extends Page {
     footerStyles,
     questionStyles,
     css`
-      .head-skeleton {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        padding: 4px 20px 20px;
-      }
       .tabs-skeleton {
         display: flex;
         gap: 8px;
@@ -221,16 +215,15 @@ export class QuestionsPage extends Page {
   }
 
   override render() {
-    const header =
-      this.metadata && this.test
-        ? html`<header-band
-            slot="header"
-            .heading=${`${this.t('Test')} ${this.test}`}
-            .note=${testNote(this.metadata, this.test, (k) => this.t(k))}
-          ></header-band>`
-        : html`<div slot="header" class="head-skeleton">
-            <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
-          </div>`;
+    const ready = Boolean(this.metadata && this.test);
+    const header = html`<header-band
+      slot="header"
+      .heading=${ready ? `${this.t('Test')} ${this.test}` : this.t('Loading')}
+      .note=${testNote(this.metadata, this.test, (k) => this.t(k))}
+      ?pending=${!ready}
+    >
+      <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
+    </header-band>`;
     return html`<screen-frame
       variant="study"
       .back=${pathOf('tests', this.subjectId, this.sectionId)}

@@ -37,6 +37,9 @@ export class RegisterPage extends Page {
         font-size: 1.15rem;
         margin: 4px 2px 12px;
       }
+      h1:focus {
+        outline: none;
+      }
       .actions {
         display: flex;
         justify-content: center;
@@ -89,7 +92,7 @@ export class RegisterPage extends Page {
     const f = this.registerForm;
     const cancel = this.t('Cancel');
     return html`<form novalidate dir=${this.textDir ?? 'ltr'} @submit=${this.registerProfile}>
-        <h1>${this.t('Please Fill the following:')}</h1>
+        <h1 tabindex="-1">${this.t('Please Fill the following:')}</h1>
         ${textField({
           name: 'phone',
           label: this.t('Your Phone Number'),

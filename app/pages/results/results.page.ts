@@ -180,6 +180,7 @@ export class ResultsPage extends Page {
         .color=${ring.ring}
         .track=${ring.track}
         .label=${pct}
+        .name=${this.t('Your Test Result')}
         style="color:${paletteColour(this.theme.color_primary)}"
         >${pct}</ui-ring-gauge
       >

@@ -61,7 +61,7 @@ export class SectionsPage extends Page {
       @click=${() => this.changeSelected(s.id)}
     >
       <span class="texts">
-        <span class="title" dir="auto">${text(s.name)}</span>
+        <span class="title">${text(s.name)}</span>
         <span class="count" dir=${this.textDir ?? nothing}>${s.testsCount} ${this.t('Tests')}</span>
       </span>
       ${
@@ -75,6 +75,7 @@ export class SectionsPage extends Page {
               .color=${ring.ring}
               .track=${ring.track}
               .label=${pct}
+              .name=${this.t('Progress')}
               style="color:${on ? '#fff' : paletteColour(this.theme.color_primary)}"
               >${pct}</ui-ring-gauge
             >`
@@ -87,17 +88,14 @@ export class SectionsPage extends Page {
     const sections = this.sections;
     const plain = paletteColour(this.theme.color_tertiary);
     return html`<screen-frame variant="study" back="/subjects" menu="/subjects" menu-back>
-      ${
-        this.subject
-          ? html`<header-band
-              slot="header"
-              .heading=${this.t(text(this.subject.name))}
-              .note=${this.t('Choose a section')}
-            ></header-band>`
-          : html`<div slot="header" class="head-skeleton">
-              <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
-            </div>`
-      }
+      <header-band
+        slot="header"
+        .heading=${this.subject ? this.t(text(this.subject.name)) : this.t('Loading')}
+        .note=${this.t('Choose a section')}
+        ?pending=${!this.subject}
+      >
+        <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
+      </header-band>
       <div class="rows" style="--plain:${plain}">
         ${
           sections

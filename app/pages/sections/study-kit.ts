@@ -61,11 +61,7 @@ export const pickListStyles = css`
     max-width: 64px;
     --ui-ring-font-size: 0.72rem;
   }
-  .head-skeleton {
-    display: flex;
-    flex-direction: column;
-    align-items: center;
-    padding: 4px 20px 20px;
+  header-band[pending] {
     --height: 15px;
   }
   .skeleton-row {

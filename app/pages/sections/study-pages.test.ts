@@ -86,6 +86,7 @@ describe('sections screen', () => {
     replies.sectionsIndex = { id: 3, name: 'Physics' };
     const el = await mount('app-sections', { subjectId: '3' });
     expect($(el, 'header-band')?.getAttribute('slot')).toBe('header');
+    expect($(el, 'header-band')?.hasAttribute('pending')).toBe(false);
     expect($$(el, '.skeleton-row')).toHaveLength(10);
     expect(footer(el).disabled).toBe(true);
     expect(calls).toEqual([{ op: 'sectionsIndex', args: ['3'] }]);
@@ -95,7 +96,7 @@ describe('sections screen', () => {
     replies.sectionsIndex = null;
     const el = await mount('app-sections', { subjectId: '3' });
     expect($$(el, '.skeleton-row')).toHaveLength(10);
-    expect($(el, '.head-skeleton')).not.toBeNull();
+    expect($(el, 'header-band')?.hasAttribute('pending')).toBe(true);
   });
 
   it('keeps the selection across a new entry and opens the tests of the selected unit', async () => {
@@ -134,7 +135,7 @@ describe('tests screen', () => {
       ],
     };
     const el = await mount('app-tests', { subjectId: '3', sectionId: '11' });
-    expect($(el, '.head-skeleton')).not.toBeNull();
+    expect($(el, 'header-band')?.hasAttribute('pending')).toBe(true);
     const rows = $$(el, 'button.row');
     expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
     // No result, no ring; a result out of no questions gets a ring without a percentage.

@@ -22,6 +22,7 @@ export class LocalePopover extends LitElement {
   ];
 
   private readonly languageService = appServices().languageService;
+  private readonly i18n = appServices().translate;
   /** Copied when the pop-up is made. */
   private readonly languages: LanguageEntry[] = this.languageService.getLanguages();
   private readonly selected = this.languageService.selected;
@@ -32,16 +33,15 @@ export class LocalePopover extends LitElement {
   }
 
   override render() {
-    return html`<ul class="list" role="listbox" aria-label="Language">
+    return html`<ul class="list" role="listbox" aria-label=${this.i18n.instant('Language')}>
       ${this.languages.map(
         (l) =>
-          html`<li>
+          html`<li role="none">
             <button
               type="button"
               class="item"
               role="option"
               aria-selected=${l.value === this.selected}
-              dir="auto"
               @click=${() => this.select(l.value)}
             >
               <span>${l.text}</span>${l.value === this.selected ? icon('checkmark') : nothing}

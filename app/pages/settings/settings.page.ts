@@ -189,7 +189,10 @@ export class SettingsPage extends Page {
       </div>
       ${
         this.popoverOpen
-          ? html`<ui-popover @close=${() => (this.popoverOpen = false)}>
+          ? html`<ui-popover
+              .label=${this.t('Language')}
+              @close=${() => (this.popoverOpen = false)}
+            >
               <app-locale-popover @done=${() => this.languagePopover.close()}></app-locale-popover>
             </ui-popover>`
           : nothing

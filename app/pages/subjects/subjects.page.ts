@@ -87,12 +87,6 @@ export class SubjectsPage extends Page {
       .empty .button {
         width: 66.667%;
       }
-      .user-skeleton {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        padding: 4px 20px 20px;
-      }
     `,
   ];
 
@@ -135,6 +129,7 @@ export class SubjectsPage extends Page {
           .color=${ring.ring}
           .track=${ring.track}
           .label=${pct}
+          .name=${this.t('Progress')}
           >${pct}</ui-ring-gauge
         >
       </span>
@@ -173,17 +168,9 @@ export class SubjectsPage extends Page {
 
   override render() {
     return html`<screen-frame variant="study" menu="/user-profile" bare>
-      ${
-        this.user
-          ? html`<user-header
-              slot="header"
-              .user=${this.user}
-              .textDir=${this.textDir}
-            ></user-header>`
-          : html`<div slot="header" class="user-skeleton">
-              <ui-skeleton width="90%"></ui-skeleton><ui-skeleton width="100%"></ui-skeleton>
-            </div>`
-      }
+      <user-header slot="header" .user=${this.user} .noteDir=${this.textDir} ?pending=${!this.user}>
+        <ui-skeleton width="90%"></ui-skeleton><ui-skeleton width="100%"></ui-skeleton>
+      </user-header>
       <div style="--tertiary:${paletteColour(this.theme.color_tertiary)}">${this.renderBody()}</div>
     </screen-frame>`;
   }

@@ -71,7 +71,7 @@ export class TestsPage extends Page {
       @click=${() => this.changeSelected(r.test)}
     >
       <span class="texts">
-        <span class="title" dir="auto">${this.t('Test')} ${r.test}</span>
+        <span class="title">${this.t('Test')} ${r.test}</span>
         <span class="count" dir=${this.textDir ?? nothing}
           >${r.questions_total} ${this.t('Questions')}</span
         >
@@ -87,6 +87,7 @@ export class TestsPage extends Page {
               .color=${ring.ring}
               .track=${ring.track}
               .label=${pct}
+              .name=${this.t('Your Test Result')}
               style="color:${on ? '#fff' : paletteColour(this.theme.color_primary)}"
               >${pct}</ui-ring-gauge
             >`
@@ -103,17 +104,18 @@ export class TestsPage extends Page {
       menu="/subjects"
       menu-back
     >
-      ${
-        subject && section
-          ? html`<header-band
-              slot="header"
-              .heading=${`${this.t(text(subject.name))} / ${this.t(text(section.name))}`}
-              .note=${this.t('Choose a test')}
-            ></header-band>`
-          : html`<div slot="header" class="head-skeleton">
-              <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
-            </div>`
-      }
+      <header-band
+        slot="header"
+        .heading=${
+          subject && section
+            ? `${this.t(text(subject.name))} / ${this.t(text(section.name))}`
+            : this.t('Loading')
+        }
+        .note=${this.t('Choose a test')}
+        ?pending=${!(subject && section)}
+      >
+        <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
+      </header-band>
       <div class="rows" style="--plain:${paletteColour(this.theme.color_primary)}">
         ${
           tests

@@ -57,7 +57,7 @@ export const kitStyles = css`
   }
   .button.clear {
     background: transparent;
-    color: var(--zv-primary);
+    color: var(--zv-primary-text);
   }
   .button.light {
     --bg: var(--zv-light);
@@ -121,6 +121,9 @@ export const kitStyles = css`
     position: absolute;
     width: 1px;
     height: 1px;
+    margin: -1px;
+    padding: 0;
+    border: 0;
     overflow: hidden;
     clip: rect(0 0 0 0);
     white-space: nowrap;

@@ -1,5 +1,5 @@
 import { LitElement, css, html } from 'lit';
-import { customElement, query } from 'lit/decorators.js';
+import { customElement, property, query } from 'lit/decorators.js';
 
 /**
  * A pop-up anchored to an element, on the Popover API: light dismiss, Escape closes,
@@ -22,6 +22,8 @@ export class UiPopover extends LitElement {
     }
   `;
 
+  /** Accessible name of the pop-up. */
+  @property() label = '';
   @query('[popover]', true) private panel!: HTMLElement;
 
   /** Opens below `anchor` (above it when there is no room), aligned to its inline end. */
@@ -53,7 +55,9 @@ export class UiPopover extends LitElement {
   };
 
   override render() {
-    return html`<div popover="auto" role="dialog" @toggle=${this.onToggle}><slot></slot></div>`;
+    return html`<div popover="auto" role="dialog" aria-label=${this.label} @toggle=${this.onToggle}>
+      <slot></slot>
+    </div>`;
   }
 }
 

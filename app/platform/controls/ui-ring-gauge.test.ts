@@ -26,10 +26,11 @@ describe('ui-ring-gauge', () => {
     el.remove();
   });
 
-  it('is a meter with its value text, drawing the given colours and rounded ends', async () => {
+  it('is a named meter with its value text, drawing the given colours and rounded ends', async () => {
     const el = await gauge({
       value: 66.7,
       label: '67%',
+      name: 'Your Test Result',
       color: '#fff',
       track: '#707070',
       rounded: true,
@@ -38,6 +39,7 @@ describe('ui-ring-gauge', () => {
     expect(el.getAttribute('aria-valuenow')).toBe('66.7');
     expect(el.getAttribute('aria-valuemax')).toBe('100');
     expect(el.getAttribute('aria-valuetext')).toBe('67%');
+    expect(el.getAttribute('aria-label')).toBe('Your Test Result');
     const [track, bar] = el.shadowRoot!.querySelectorAll('circle');
     expect(track!.style.stroke).toBe('#707070');
     expect(bar!.style.stroke).toBe('#fff');

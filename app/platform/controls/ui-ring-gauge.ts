@@ -6,7 +6,7 @@ import { styleMap } from 'lit/directives/style-map.js';
  * A circular gauge: a ring filled to `value` out of `max` over its track, with a centre
  * slot for a label. It takes the width of its column and stays square.
  *
- * Exposed to screen readers as a meter; `label` is read as its value text.
+ * Exposed to screen readers as a meter named by `name`; `label` is read as its value text.
  *
  * Slot: default, the centre text.
  */
@@ -48,6 +48,8 @@ export class UiRingGauge extends LitElement {
   @property() track = 'var(--zv-border)';
   /** Value text for screen readers, such as "38%". */
   @property() label = '';
+  /** What the gauge measures, its accessible name, such as "Progress". */
+  @property() name = '';
 
   /** The filled share of the ring, 0 to 1; out-of-range or missing values are clamped. */
   get share(): number {
@@ -68,6 +70,8 @@ export class UiRingGauge extends LitElement {
     this.setAttribute('aria-valuenow', String(Number.isFinite(this.value) ? this.value : 0));
     if (this.label) this.setAttribute('aria-valuetext', this.label);
     else this.removeAttribute('aria-valuetext');
+    if (this.name) this.setAttribute('aria-label', this.name);
+    else this.removeAttribute('aria-label');
   }
 
   override render() {

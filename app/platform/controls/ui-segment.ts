@@ -27,7 +27,7 @@ export class UiSegment extends LitElement {
     button {
       flex: 1;
       appearance: none;
-      min-height: 40px;
+      min-height: 44px;
       padding: 0 12px;
       border: 0;
       border-radius: 999px;

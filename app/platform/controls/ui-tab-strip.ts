@@ -35,7 +35,7 @@ export class UiTabStrip extends LitElement {
       button {
         appearance: none;
         flex: none;
-        min-height: 40px;
+        min-height: 44px;
         padding: 0 14px;
         border: 0;
         border-bottom: 3px solid transparent;

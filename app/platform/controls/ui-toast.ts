@@ -38,6 +38,11 @@ export class UiToast extends LitElement {
       animation: rise 0.2s ease-out;
       overflow-wrap: anywhere;
     }
+    @media (prefers-reduced-motion: reduce) {
+      .toast {
+        animation: none;
+      }
+    }
     @keyframes rise {
       from {
         opacity: 0;

@@ -2,7 +2,15 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 
-/** A title line over a note line, centred, white on the frame's colour. */
+/**
+ * A title line over a note line, centred, white on the frame's colour.
+ *
+ * The title is the screen's heading, where the focus lands when the screen has been shown.
+ * While `pending`, the slotted placeholder lines stand in for both lines and the heading
+ * stays in place, visually hidden, so that the focus is not lost when the texts arrive.
+ *
+ * Slot: default, placeholders shown while `pending`.
+ */
 @customElement('header-band')
 export class HeaderBand extends LitElement {
   static override styles = css`
@@ -20,6 +28,19 @@ export class HeaderBand extends LitElement {
       min-height: 1.3em;
       overflow-wrap: anywhere;
     }
+    /* Focused only by the screen's arrival, never as a control. */
+    h1:focus {
+      outline: none;
+    }
+    h1.hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      min-height: 0;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
     p {
       margin: 4px 0 0;
       font-size: 0.9rem;
@@ -28,18 +49,29 @@ export class HeaderBand extends LitElement {
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
+    .placeholders {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+    }
   `;
 
   @property() heading = '';
   @property() note: string | null = null;
-  /** Direction of the band's texts, under the right-to-left rule where a screen asks for it. */
-  @property({ attribute: false }) textDir: 'rtl' | undefined = undefined;
+  /** Direction of the note, for a screen whose note follows the right-to-left rule. */
+  @property({ attribute: false }) noteDir: 'rtl' | undefined = undefined;
+  /** The screen's texts have not arrived: the placeholders show instead. */
+  @property({ type: Boolean, reflect: true }) pending = false;
 
   override render() {
-    return html`<div dir=${ifDefined(this.textDir)}>
-      <h1 tabindex="-1">${this.heading}</h1>
-      ${this.note === null ? nothing : html`<p>${this.note}</p>`}
-    </div>`;
+    return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>${this.heading}</h1>
+      ${
+        this.pending
+          ? html`<div class="placeholders"><slot></slot></div>`
+          : this.note === null
+            ? nothing
+            : html`<p dir=${ifDefined(this.noteDir)}>${this.note}</p>`
+      }`;
   }
 }
 

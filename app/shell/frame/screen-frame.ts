@@ -55,6 +55,9 @@ export class ScreenFrame extends LitElement {
       .spacer {
         width: 48px;
       }
+      main:focus:not(:focus-visible) {
+        outline: none;
+      }
       main {
         flex: 1;
         min-height: 0;
@@ -129,7 +132,8 @@ export class ScreenFrame extends LitElement {
         }
       </div>
       <slot name="header"></slot>
-      <main><slot></slot></main>
+      <!-- Focusable, so that the card scrolls by keyboard also where it holds no control. -->
+      <main tabindex="0"><slot></slot></main>
       <footer>
         <slot name="footer"></slot>
         ${this.logoFooter ? html`<logo-footer></logo-footer>` : nothing}

@@ -11,7 +11,11 @@ export function userNote(user: UserRecord | null | undefined, t: (key: string) =
   return `${typeof stage === 'string' ? t(stage) : ''} / ${typeof school === 'string' ? school : ''}`;
 }
 
-/** The header band of the account screens: the student's name over stage and school. */
+/**
+ * The header band of the account screens: the student's name over stage and school.
+ *
+ * Slot: default, placeholders shown while `pending`.
+ */
 @customElement('user-header')
 export class UserHeader extends LitElement {
   static override styles = css`
@@ -21,8 +25,10 @@ export class UserHeader extends LitElement {
   `;
 
   @property({ attribute: false }) user: UserRecord | null = null;
-  /** Direction of the band's texts, for a screen whose note follows the right-to-left rule. */
-  @property({ attribute: false }) textDir: 'rtl' | undefined = undefined;
+  /** Direction of the note, for a screen whose note follows the right-to-left rule. */
+  @property({ attribute: false }) noteDir: 'rtl' | undefined = undefined;
+  /** No record to show yet: the band shows the slotted placeholders. */
+  @property({ type: Boolean, reflect: true }) pending = false;
   private readonly i18n = appServices().translate;
 
   constructor() {
@@ -33,9 +39,11 @@ export class UserHeader extends LitElement {
   override render() {
     const name = typeof this.user?.name === 'string' ? this.user.name : '';
     return html`<header-band
-      .heading=${name}
+      .heading=${this.pending ? this.i18n.instant('Loading') : name}
       .note=${userNote(this.user, (k) => this.i18n.instant(k))}
-      .textDir=${this.textDir}
+      .noteDir=${this.noteDir}
+      ?pending=${this.pending}
+      ><slot></slot
     ></header-band>`;
   }
 }
