@@ -1,0 +1,294 @@
+// npm run bench:load [-- --runs N]: how fast the production build starts and moves on a cheap
+// phone. Serves the build (dist/, or STATIC_DIR) from the real server on its own port and a
+// throwaway database, and measures in headless Chromium with a 4× CPU slowdown and a slow mobile
+// network (150 ms latency, 1.6 Mbps down, 750 kbps up, applied by DevTools to every request):
+//
+//   language screen interactive: from navigation start until a tap on a language button, issued
+//     as soon as the four buttons are shown (splash gone, buttons laid out), has passed through
+//     the button's click handler. "shown" is the first frame with the four buttons visible.
+//   subject → sections: from a tap on a subject card (the tap event's own time) until the first
+//     frame in which the sections screen on top shows its rows from the reply (not placeholders)
+//     with the first row wholly inside the screen, signed in through the API first.
+//
+// cold: a fresh browser context (empty cache, no service worker); warm: the same context loaded
+// again once the service worker controls it. Median (and range) of N runs. Never in npm test.
+import { spawn, execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { ensureClientBuild, ensureServerBuild } from './lib/builds.mjs';
+import { readEnvFile } from './lib/env-file.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+if (!Number.isInteger(RUNS) || RUNS < 1)
+  throw new Error('--runs takes a whole number of 1 or more');
+const BUDGET_MS = 1500;
+const CPU_SLOWDOWN = 4;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1e6) / 8,
+  uploadThroughput: (750 * 1e3) / 8,
+};
+// A mid-range phone's screen, as the mobile audit profile has it.
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim();
+  } catch {
+    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
+  }
+}
+
+async function startServer(port, demo) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-bench-load-'));
+  const server = spawn(process.execPath, ['build/server/main.js'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...demo,
+      ...process.env,
+      ZENVARO_PROFILE: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DATABASE_URL: join(dataDir, 'bench.sqlite'),
+      SEED_DEMO: 'true',
+      LOG_LEVEL: 'warn',
+      ZENVARO_QUIET: '1',
+    },
+  });
+  const stop = () => {
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error('the server ended before it answered');
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return stop;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) {
+      stop();
+      throw new Error(`the server never answered on port ${port}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function signIn(base, demo) {
+  const res = await fetch(`${base}/oauth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'password',
+      client_id: demo.ZENVARO_CLIENT_ID,
+      client_secret: demo.ZENVARO_CLIENT_SECRET,
+      username: demo.DEMO_STUDENT_EMAIL,
+      password: demo.DEMO_STUDENT_PASSWORD,
+    }),
+  });
+  if (!res.ok) throw new Error(`POST /oauth/token: ${res.status} ${await res.text()}`);
+  const token = await res.json();
+  const me = await fetch(`${base}/api/user`, {
+    headers: { Authorization: `Bearer ${token.access_token}`, Accept: 'application/json' },
+  });
+  if (!me.ok) throw new Error(`GET /api/user: ${me.status}`);
+  return { token, user: await me.json() };
+}
+
+// ---- in the page (from document start): frame-by-frame probes and tap times ----
+function probes() {
+  const top = (tag) =>
+    document
+      .querySelector('app-root')
+      ?.shadowRoot?.querySelector(`${tag}.nav-page:not([aria-hidden])`)?.shadowRoot;
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= innerWidth && r.top >= 0;
+  };
+  const centre = (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  };
+  const z = (window.__zvBench = { shown: 0, handled: 0, tap: 0, cards: 0, rows: 0 });
+  const frame = () => {
+    const now = performance.now();
+    if (!document.querySelector('app-root[splash]')) {
+      const buttons = [...(top('app-locale')?.querySelectorAll('button') ?? [])];
+      if (!z.shown && buttons.length === 4 && buttons.every(inView)) {
+        z.shown = now;
+        z.button = centre(buttons[3]);
+      }
+      const card = top('app-subjects')?.querySelector('button.subject.card');
+      if (!z.cards && card && inView(card)) {
+        z.cards = now;
+        z.card = centre(card);
+      }
+      const row = z.tap ? top('app-sections')?.querySelector('button.row') : null;
+      if (!z.rows && row && inView(row)) z.rows = now;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  // Capture: the tap's own time; bubbling on window: after the button's own handler has run.
+  addEventListener('click', (e) => void (z.tap ||= e.timeStamp), { capture: true });
+  addEventListener('click', () => void (z.handled ||= performance.now()));
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function underWorker(page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+    timeout: 60_000,
+  });
+}
+
+const probe = (page, key) =>
+  page.waitForFunction((k) => window.__zvBench[k] || null, key, { timeout: 60_000 });
+const read = (page) => page.evaluate(() => window.__zvBench);
+
+/** One start on the language screen: shown and interactive, in ms from navigation start. */
+async function localeOnce(page, base) {
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  await probe(page, 'shown');
+  const { button } = await read(page);
+  await page.touchscreen.tap(button.x, button.y);
+  await probe(page, 'handled');
+  // The tap must have done what a tap does: leave the language screen.
+  await page.waitForURL((u) => !u.pathname.endsWith('/locale'), { timeout: 30_000 });
+  const z = await read(page);
+  return { shown: z.shown, interactive: z.handled };
+}
+
+/** A start on the subjects screen, then a tap on the first subject card until its rows show. */
+async function sectionsOnce(page, base) {
+  await page.goto(`${base}/subjects`, { waitUntil: 'commit' });
+  await probe(page, 'cards');
+  // Let the start settle, so that the tap measures the move and not the start still running.
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(500);
+  const { card } = await read(page);
+  await page.touchscreen.tap(card.x, card.y);
+  await probe(page, 'rows');
+  const z = await read(page);
+  return { tapToRows: z.rows - z.tap };
+}
+
+async function measure(browser, base, session) {
+  const locale = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  await locale.addInitScript(probes);
+  const page = await locale.newPage();
+  await throttle(page);
+  const coldLocale = await localeOnce(page, base);
+  await underWorker(page);
+  await throttle(page);
+  const warmLocale = await localeOnce(page, base);
+  await locale.close();
+
+  const study = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  await study.addInitScript(
+    ([token, user]) => {
+      if (localStorage.getItem('token')) return;
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('user', JSON.stringify(user));
+      localStorage.setItem('SELECTED_LANGUAGE', JSON.stringify('en'));
+    },
+    [session.token, session.user],
+  );
+  await study.addInitScript(probes);
+  const studyPage = await study.newPage();
+  await throttle(studyPage);
+  const coldSections = await sectionsOnce(studyPage, base);
+  await underWorker(studyPage);
+  await throttle(studyPage);
+  const warmSections = await sectionsOnce(studyPage, base);
+  await study.close();
+  return { coldLocale, warmLocale, coldSections, warmSections };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function table(results) {
+  const rows = [
+    ['language screen shown', 'coldLocale', 'shown'],
+    ['language screen interactive', 'coldLocale', 'interactive'],
+    ['subject tap → sections rows', 'coldSections', 'tapToRows'],
+  ];
+  const cell = (key, field) => {
+    const xs = results.map((r) => r[key][field]);
+    const [lo, hi] = [Math.min(...xs), Math.max(...xs)];
+    return `${Math.round(median(xs))} (${Math.round(lo)}–${Math.round(hi)})`.padStart(20);
+  };
+  const lines = [`${'ms, median (range)'.padEnd(30)}${'cold'.padStart(20)}${'warm'.padStart(20)}`];
+  for (const [name, cold, field] of rows) {
+    const warm = cold.replace('cold', 'warm');
+    lines.push(`${name.padEnd(30)}${cell(cold, field)}${cell(warm, field)}`);
+  }
+  return lines.join('\n');
+}
+
+async function main() {
+  const demo = readEnvFile(join(root, 'demo.env'));
+  const staticDir = resolve(root, process.env.STATIC_DIR ?? 'dist');
+  if (!process.env.STATIC_DIR) ensureClientBuild(root);
+  if (!existsSync(join(staticDir, 'sw.js'))) throw new Error(`${staticDir} holds no build`);
+  ensureServerBuild(root);
+  const port = 19100 + Math.floor(Math.random() * 400);
+  const base = `http://127.0.0.1:${port}`;
+  const stop = await startServer(port, { ...demo, STATIC_DIR: staticDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const session = await signIn(base, demo);
+    const results = [];
+    for (let i = 0; i < RUNS; i++) {
+      results.push(await measure(browser, base, session));
+      process.stderr.write(`run ${i + 1}/${RUNS} done\n`);
+    }
+    console.log(
+      `Production build, Chromium ${browser.version()}, CPU ×${CPU_SLOWDOWN} slower, ` +
+        `${NETWORK.latency} ms latency, 1.6 Mbps down, 750 kbps up; ${RUNS} runs\n`,
+    );
+    console.log(table(results));
+    const cold = median(results.map((r) => r.coldLocale.interactive));
+    const warm = median(results.map((r) => r.warmLocale.interactive));
+    console.log(
+      `\nBudget: language screen interactive ≤ ${BUDGET_MS} ms: ` +
+        `cold ${Math.round(cold)} ms ${cold <= BUDGET_MS ? 'met' : 'NOT MET'}, ` +
+        `warm ${Math.round(warm)} ms ${warm <= BUDGET_MS ? 'met' : 'NOT MET'}.`,
+    );
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+await main();
