@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { gradeWord, percentText } from '../app/services/scoring';
 import {
   expect,
   signInThroughApi,
@@ -26,8 +27,11 @@ async function api<T>(request: APIRequestContext, s: ApiSession, path: string): 
 }
 
 async function unitOf(request: APIRequestContext, s: ApiSession, subject: string, unit = 0) {
-  const subjects = await api<{ id: number; name: string }[]>(request, s, '/api/subjects');
-  const subjectId = subjects.find((x) => x.name === subject)!.id;
+  const subjects = await api<
+    { id: number; name: string; sectionsCount: number; testsCount: number }[]
+  >(request, s, '/api/subjects');
+  const record = subjects.find((x) => x.name === subject)!;
+  const subjectId = record.id;
   const detail = await api<{ sections: { id: number; name: string }[] }>(
     request,
     s,
@@ -37,11 +41,39 @@ async function unitOf(request: APIRequestContext, s: ApiSession, subject: string
   const questions = (test: number) =>
     api<Question[]>(request, s, `/api/section/${section.id}/test/${test}/questions`);
   return {
+    record,
     subjectId: String(subjectId),
     sectionId: String(section.id),
     unit: section.name,
     questions,
   };
+}
+
+/** The first test of the student's catalogue holding a picture-only question and a text one. */
+async function pictureOnly(request: APIRequestContext, s: ApiSession) {
+  const subjects = await api<{ id: number }[]>(request, s, '/api/subjects');
+  for (const subject of subjects) {
+    const detail = await api<{ sections: { id: number; testsCount: number }[] }>(
+      request,
+      s,
+      `/api/subject/${subject.id}/sections`,
+    );
+    for (const section of detail.sections) {
+      for (let test = 1; test <= section.testsCount; test++) {
+        const qs = await api<Question[]>(
+          request,
+          s,
+          `/api/section/${section.id}/test/${test}/questions`,
+        );
+        const index = qs.findIndex((q) => !q.question && q.question_image);
+        const textIndex = qs.findIndex((q) => !!q.question);
+        if (index >= 0 && textIndex >= 0) {
+          return { subjectId: subject.id, sectionId: section.id, test, index, textIndex };
+        }
+      }
+    }
+  }
+  throw new Error('the demo catalogue holds no picture-only question for this stage');
 }
 
 /** Every answer post the page sends, in order, with its parsed body. */
@@ -75,6 +107,8 @@ test('the road of one test: subject, unit, test, every question, results, and ba
   const s = await signInThroughApi(page, request);
   const physics = await unitOf(request, s, 'Physics');
   const answers = await physics.questions(1);
+  const n = answers.length;
+  const score = (n - 1) / n;
   const posts = recordPosts(page);
 
   const subjects = topPage(page, 'app-subjects');
@@ -83,7 +117,9 @@ test('the road of one test: subject, unit, test, every question, results, and ba
   const card = subjects.getByRole('button', { name: /Physics/ });
   await expect(card.getByRole('img', { name: 'Physics' })).toBeVisible();
   await expect(card.getByRole('meter')).toHaveAttribute('aria-valuetext', '0%');
-  await expect(card).toContainText('2 Units , 4 Tests');
+  await expect(card).toContainText(
+    `${physics.record.sectionsCount} Units , ${physics.record.testsCount} Tests`,
+  );
   await card.click();
 
   const sections = topPage(page, 'app-sections');
@@ -104,15 +140,15 @@ test('the road of one test: subject, unit, test, every question, results, and ba
   await expect(tests.getByRole('heading', { name: `Physics / ${physics.unit}` })).toBeVisible();
   const test1 = tests.getByRole('button', { name: /Test 1/ });
   await expect(test1).toHaveAttribute('aria-pressed', 'true');
-  await expect(test1).toContainText('3 Questions');
+  await expect(test1).toContainText(`${n} Questions`);
   await tests.getByRole('button', { name: 'Select' }).click();
 
-  // Two right, the last one wrong.
+  // All right but the last.
   const q = questionsScreen(page);
   await expect(page).toHaveURL(/\/questions\/\d+\/\d+\/1$/);
   await expect(q.screen.getByRole('heading', { name: 'Test 1' })).toBeVisible();
   await expect(q.screen.getByText(`Physics / ${physics.unit} / Test 1`)).toBeVisible();
-  const chosen = [answers[0]!.answer, answers[1]!.answer, other(answers[2]!.answer)];
+  const chosen = answers.map((a, i) => (i < n - 1 ? a.answer : other(a.answer)));
   for (const [i, letter] of chosen.entries()) {
     await expect(q.tab(i + 1)).toHaveAttribute('aria-selected', 'true');
     await expect(q.select).toBeDisabled();
@@ -121,7 +157,7 @@ test('the road of one test: subject, unit, test, every question, results, and ba
   }
   await expect(page.getByText('You completed the test')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/results/${physics.subjectId}/${physics.sectionId}/1$`));
-  expect(posts).toHaveLength(3);
+  expect(posts).toHaveLength(n);
   expect(JSON.stringify(posts[0])).toBe(
     JSON.stringify({
       subject_id: physics.subjectId,
@@ -132,32 +168,32 @@ test('the road of one test: subject, unit, test, every question, results, and ba
       result: true,
     }),
   );
-  expect(posts.map((p) => p.result)).toEqual([true, true, false]);
+  expect(posts.map((p) => p.result)).toEqual(answers.map((_, i) => i < n - 1));
 
   const results = topPage(page, 'app-results');
-  await expect(results.getByText('Your Test Result : 2 / 3')).toBeVisible();
-  await expect(results.getByRole('meter')).toHaveAttribute('aria-valuetext', '67%');
-  await expect(results.getByText('Passing')).toBeVisible();
-  await expect(results.getByText('Correct: 2')).toBeVisible();
+  await expect(results.getByText(`Your Test Result : ${n - 1} / ${n}`)).toBeVisible();
+  await expect(results.getByRole('meter')).toHaveAttribute('aria-valuetext', percentText(score));
+  await expect(results.getByText(gradeWord(score)!, { exact: true })).toBeVisible();
+  await expect(results.getByText(`Correct: ${n - 1}`)).toBeVisible();
   await expect(results.getByText('Wrong: 1')).toBeVisible();
-  await expect(results.getByText('Total: 3')).toBeVisible();
+  await expect(results.getByText(`Total: ${n}`)).toBeVisible();
 
   await results.getByRole('button', { name: 'Check Answers' }).click();
-  await expect(results.locator('ui-chip')).toHaveText(['Question 1', 'Question 2', 'Question 3']);
+  await expect(results.locator('ui-chip')).toHaveText(answers.map((_, i) => `Question ${i + 1}`));
   // Right answers show one check each; the wrong one a check on the answer and a cross.
-  await expect(results.locator('.opt.success')).toHaveCount(3);
+  await expect(results.locator('.opt.success')).toHaveCount(n);
   await expect(results.locator('.opt.danger')).toHaveCount(1);
-  const third = results.locator('section.question').nth(2);
-  await expect(third.locator('.opt.danger')).toContainText(`${chosen[2]!.toUpperCase()}. `);
-  await expect(third.locator('.opt.success')).toContainText(
-    `${answers[2]!.answer.toUpperCase()}. `,
+  const last = results.locator('section.question').nth(n - 1);
+  await expect(last.locator('.opt.danger')).toContainText(`${chosen[n - 1]!.toUpperCase()}. `);
+  await expect(last.locator('.opt.success')).toContainText(
+    `${answers[n - 1]!.answer.toUpperCase()}. `,
   );
 
   await results.getByRole('button', { name: 'Try Again' }).click();
   await expect(page).toHaveURL(new RegExp(`/tests/${physics.subjectId}/${physics.sectionId}$`));
   await expect(tests.getByRole('button', { name: /Test 1/ }).getByRole('meter')).toHaveAttribute(
     'aria-valuetext',
-    '67%',
+    percentText(score),
   );
   await expect(tests.getByRole('button', { name: /Test 2/ }).getByRole('meter')).toHaveCount(0);
 
@@ -179,18 +215,19 @@ test.describe('the questions screen', () => {
   }) => {
     const s = await newStudent(request);
     const unit = await unitOf(request, s, 'Chemistry');
+    const n = (await unit.questions(2)).length;
     const posts = recordPosts(page);
     await startSignedIn(page, s);
     await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/2`);
     const q = questionsScreen(page);
-    await q.tab(3).click();
-    await expect(q.tab(3)).toHaveAttribute('aria-selected', 'true');
+    await q.tab(n).click();
+    await expect(q.tab(n)).toHaveAttribute('aria-selected', 'true');
     await q.option('c').check();
     await expect(q.select).toHaveText('Select');
     await q.select.click();
     await expect(page).toHaveURL(new RegExp(`/results/${unit.subjectId}/${unit.sectionId}/2$`));
     expect(posts).toHaveLength(1);
-    await expect(topPage(page, 'app-results').getByText('Total: 3')).toBeVisible();
+    await expect(topPage(page, 'app-results').getByText(`Total: ${n}`)).toBeVisible();
   });
 
   test('returning to an answered question shows no mark and posts again', async ({
@@ -282,6 +319,7 @@ test.describe('the questions screen', () => {
   }) => {
     const s = await newStudent(request);
     const unit = await unitOf(request, s, 'Physics');
+    const n = (await unit.questions(1)).length;
     await startSignedIn(page, s);
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -291,7 +329,7 @@ test.describe('the questions screen', () => {
     });
     await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
     const q = questionsScreen(page);
-    await q.tab(3).click();
+    await q.tab(n).click();
     await q.option('a').check();
     await q.select.click();
     await q.screen.getByRole('button', { name: 'Back' }).click();
@@ -330,19 +368,22 @@ test.describe('the questions screen', () => {
     request,
   }) => {
     const s = await newStudent(request);
-    const unit = await unitOf(request, s, 'Physics', 1);
-    const [first] = await unit.questions(1);
-    expect(first!.question).toBeNull();
-    expect(first!.question_image).toBeTruthy();
+    const found = await pictureOnly(request, s);
     await startSignedIn(page, s);
-    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
+    await page.goto(`/questions/${found.subjectId}/${found.sectionId}/${found.test}`);
     const screen = topPage(page, 'app-questions');
+    if (found.index > 0)
+      await questionsScreen(page)
+        .tab(found.index + 1)
+        .click();
     const picture = screen.getByRole('img', { name: 'Question in image' });
     await expect(picture).toBeVisible();
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(screen.locator('.qtext')).toHaveCount(0);
     await expect(screen.getByRole('radio')).toHaveCount(4);
-    await questionsScreen(page).tab(2).click();
+    await questionsScreen(page)
+      .tab(found.textIndex + 1)
+      .click();
     await expect(picture).toHaveCount(0);
     await expect(screen.locator('.qtext')).toBeVisible();
   });
