@@ -8,7 +8,13 @@ import { customElement, property, query } from 'lit/decorators.js';
 @customElement('ui-popover')
 export class UiPopover extends LitElement {
   static override styles = css`
+    /* The content inherits its box sizing through the slot. */
+    * {
+      box-sizing: border-box;
+    }
+    /* Placed by open(); as wide as its content, not squeezed by the space left of it. */
     [popover] {
+      inset: auto;
       margin: 0;
       padding: 6px 0;
       border: 1px solid var(--zv-border);
