@@ -1,6 +1,6 @@
 // npm run bench:load [-- --runs N]: how fast the production build starts and moves on a cheap
-// phone. Serves the build (dist/, or STATIC_DIR) from the real server on its own port and a
-// throwaway database, and measures in headless Chromium with a 4× CPU slowdown and a slow mobile
+// phone. Builds the application into a folder of its own (or takes the build in STATIC_DIR) and
+// serves it from the real server on its own port and a throwaway database, and measures in headless Chromium with a 4× CPU slowdown and a slow mobile
 // network (150 ms latency, 1.6 Mbps down, 750 kbps up, applied by DevTools to every request):
 //
 //   language screen interactive: from navigation start until a tap on a language button, issued
@@ -12,13 +12,13 @@
 //
 // cold: a fresh browser context (empty cache, no service worker); warm: the same context loaded
 // again once the service worker controls it. Median (and range) of N runs. Never in npm test.
-import { spawn, execSync } from 'node:child_process';
+import { execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { ensureClientBuild, ensureServerBuild } from './lib/builds.mjs';
+import { ensureServerBuild } from './lib/builds.mjs';
 import { readEnvFile } from './lib/env-file.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -255,18 +255,31 @@ function table(results) {
 
 async function main() {
   const demo = readEnvFile(join(root, 'demo.env'));
-  const staticDir = resolve(root, process.env.STATIC_DIR ?? 'dist');
-  if (!process.env.STATIC_DIR) ensureClientBuild(root);
-  if (!existsSync(join(staticDir, 'sw.js'))) throw new Error(`${staticDir} holds no build`);
-  ensureServerBuild(root);
-  const port = 19100 + Math.floor(Math.random() * 400);
-  const base = `http://127.0.0.1:${port}`;
-  const stop = await startServer(port, { ...demo, STATIC_DIR: staticDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  // A build of its own: dist/ may be rebuilt under a running benchmark by a test run.
+  const ownBuild = process.env.STATIC_DIR
+    ? null
+    : mkdtempSync(join(tmpdir(), 'zenvaro-bench-app-'));
+  const staticDir = ownBuild ?? resolve(root, process.env.STATIC_DIR);
+  const cleanups = [() => ownBuild && rmSync(ownBuild, { recursive: true, force: true })];
   try {
+    if (ownBuild) {
+      execFileSync(
+        process.execPath,
+        ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', ownBuild],
+        { cwd: root, stdio: 'inherit' },
+      );
+    }
+    if (!existsSync(join(staticDir, 'sw.js'))) throw new Error(`${staticDir} holds no build`);
+    ensureServerBuild(root);
+    const port = 19100 + Math.floor(Math.random() * 400);
+    const base = `http://127.0.0.1:${port}`;
+    cleanups.unshift(await startServer(port, { ...demo, STATIC_DIR: staticDir }));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    cleanups.unshift(() => browser.close());
+
     const session = await signIn(base, demo);
     const results = [];
     for (let i = 0; i < RUNS; i++) {
@@ -286,8 +299,7 @@ async function main() {
         `warm ${Math.round(warm)} ms ${warm <= BUDGET_MS ? 'met' : 'NOT MET'}.`,
     );
   } finally {
-    await browser.close();
-    stop();
+    for (const cleanup of cleanups) await cleanup();
   }
 }
 
