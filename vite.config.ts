@@ -34,7 +34,7 @@ function csp(): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    // frame-ancestors only works as a header, which the server sends.
   ].join('; ');
 }
 
