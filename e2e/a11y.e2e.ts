@@ -70,6 +70,49 @@ const STOPS = [
   'home',
 ];
 
+/**
+ * Contrast of each ring gauge's centre text with the colour behind it, which axe leaves
+ * unjudged because the text stands over the ring's drawing: the lowest ratios below 4.5.
+ */
+function lowRingContrast(stop: Stop) {
+  return stop.screen.evaluate((root) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const behind = (el: Element) => {
+      for (let at: Element | null = el; at; at = up(at)) {
+        const bg = getComputedStyle(at).backgroundColor;
+        if (rgb(bg).length === 3 || (rgb(bg)[3] ?? 0) === 1) return bg;
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    };
+    const gauges: Element[] = [];
+    const walk = (node: Element | ShadowRoot) => {
+      for (const el of node.querySelectorAll('*')) {
+        if (el.tagName === 'UI-RING-GAUGE') gauges.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(root.shadowRoot ?? root);
+    return gauges.flatMap((g) => {
+      const centre = g.shadowRoot?.querySelector('.centre');
+      if (!centre || !(g.textContent ?? '').trim()) return [];
+      const [a, b] = [lum(getComputedStyle(centre).color), lum(behind(g))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      return ratio < 4.5
+        ? [`ring text "${(g.textContent ?? '').trim()}" at ${ratio.toFixed(2)}:1`]
+        : [];
+    });
+  });
+}
+
 const VARIANTS = [
   { language: 'en', dark: false },
   { language: 'en', dark: true },
@@ -96,6 +139,7 @@ for (const v of VARIANTS) {
           .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
         problems.push(`${stop.name}: ${x.id} (${x.impact}) ${where.join(' | ')}`);
       }
+      for (const low of await lowRingContrast(stop)) problems.push(`${stop.name}: ${low}`);
       for (const small of await smallTargets(stop))
         problems.push(`${stop.name}: small target ${small}`);
       if (stop.arrived) {

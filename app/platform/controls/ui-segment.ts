@@ -49,6 +49,11 @@ export class UiSegment extends LitElement {
       outline: 3px solid var(--zv-focus);
       outline-offset: 1px;
     }
+    @media (prefers-reduced-motion: reduce) {
+      button {
+        transition: none;
+      }
+    }
   `;
 
   @property({ attribute: false }) options: SegmentOption[] = [];

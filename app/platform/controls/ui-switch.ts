@@ -53,6 +53,12 @@ export class UiSwitch extends LitElement {
     input:checked + .track .thumb {
       inset-inline-start: 23px;
     }
+    @media (prefers-reduced-motion: reduce) {
+      .track,
+      .thumb {
+        transition: none;
+      }
+    }
     input:focus-visible + .track {
       outline: 3px solid var(--zv-focus);
       outline-offset: 2px;
