@@ -86,7 +86,8 @@ test('sign-up in Arabic: the greeting after the name, translated choices with En
   await expect(page.getByRole('status').getByText('دارا' + ar['Welcome, ']!)).toBeVisible();
   await expect(page).toHaveURL(/\/register$/);
   const reg = topPage(page, 'app-register');
-  await expect(reg.locator('form')).toHaveAttribute('dir', 'rtl');
+  // Only the blocks that the screens name turn; the form keeps the page's direction.
+  await expect(reg.locator('form')).not.toHaveAttribute('dir', /./);
 
   await reg.getByRole('button', { name: new RegExp(`^${ar['Gender']!}`) }).click();
   await expect(reg.getByRole('option')).toHaveText([ar['Female']!, ar['Male']!]);

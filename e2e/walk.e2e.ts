@@ -13,13 +13,11 @@ import {
 
 /**
  * The blocks of each screen that run right to left when the language is not English, as
- * the screens' descriptions name them; every other block stays left to right. `kept` are
- * blocks that follow the same rule though no description names them (the sign-in and
- * profile completion forms, whose browser tests hold them to it). `byQuestion` are the
+ * the screens' descriptions name them; every other block stays left to right. `byQuestion` are the
  * question texts, which run right to left unless the test's subject is English, in every
  * interface language.
  */
-const BLOCKS: Record<string, { named?: string[]; kept?: string[]; byQuestion?: string[] }> = {
+const BLOCKS: Record<string, { named?: string[]; byQuestion?: string[] }> = {
   subjects: { named: ['user-header header-band p', 'button.subject .counts'] },
   sections: { named: ['button.row .count'] },
   'sections, a unit selected': { named: ['button.row .count'] },
@@ -29,9 +27,6 @@ const BLOCKS: Record<string, { named?: string[]; kept?: string[]; byQuestion?: s
   'results, answers': { byQuestion: ['.qtext'] },
   about: { named: ['section.about', 'ul.list > li:has(h2)'] },
   teachers: { named: ['section.group'] },
-  login: { kept: ['ui-segment', 'div.content'] },
-  'login, sign up': { kept: ['ui-segment', 'div.content'] },
-  register: { kept: ['form'] },
 };
 
 const MARK = 'data-walk-block';
@@ -112,7 +107,7 @@ async function checkStop(stop: Stop, language: string, englishQuestions: boolean
   const blocks = BLOCKS[stop.name] ?? {};
   const byRule = language === 'en' ? 'ltr' : 'rtl';
   const expected: [string, string][] = [
-    ...[...(blocks.named ?? []), ...(blocks.kept ?? [])].map((s): [string, string] => [s, byRule]),
+    ...(blocks.named ?? []).map((s): [string, string] => [s, byRule]),
     ...(blocks.byQuestion ?? []).map((s): [string, string] => [
       s,
       englishQuestions ? 'ltr' : 'rtl',

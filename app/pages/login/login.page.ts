@@ -509,7 +509,6 @@ export class LoginPage extends Page {
           ${this.t(this.segment === 'login' ? 'Sign in' : 'Sign up')}
         </h1>
         <ui-segment
-          dir=${this.textDir ?? 'ltr'}
           .label=${`${this.t('Sign in')} / ${this.t('Sign up')}`}
           .options=${[
             { value: 'login', label: this.t('Sign in') },
@@ -521,7 +520,7 @@ export class LoginPage extends Page {
         ${this.loading ? html`<ui-progress-bar .label=${this.t('Loading')}></ui-progress-bar>` : nothing}
       </header>
       <div class="scroll">
-        <div class="content" dir=${this.textDir ?? 'ltr'}>
+        <div class="content">
           ${
             this.unfinished
               ? html`<div class="notice" role="alert">

@@ -91,7 +91,7 @@ export class RegisterPage extends Page {
   override render() {
     const f = this.registerForm;
     const cancel = this.t('Cancel');
-    return html`<form novalidate dir=${this.textDir ?? 'ltr'} @submit=${this.registerProfile}>
+    return html`<form novalidate @submit=${this.registerProfile}>
         <h1 tabindex="-1">${this.t('Please Fill the following:')}</h1>
         ${textField({
           name: 'phone',
