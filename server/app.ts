@@ -12,7 +12,7 @@ import { fetchJson, type HttpJson } from './auth/social/types.js';
 import { providerVerifiers } from './auth/social/verifiers.js';
 import type { Config } from './config.js';
 import { pictureStore } from './content/store.js';
-import type { DB } from './db/connection.js';
+import { isDatabaseUnavailable, type DB } from './db/connection.js';
 import { DemoIdentityProvider } from './demo-idp/provider.js';
 import { demoIdpRoutes } from './demo-idp/routes.js';
 import { mailerFor, type Mailer } from './mail/mailer.js';
@@ -45,6 +45,8 @@ export interface ServerDeps {
   /** The HTTP client of the Facebook calls (default: fetch). */
   socialHttp?: HttpJson;
 }
+
+const DB_UNAVAILABLE = 'The database is unavailable at the moment. Please try again shortly.';
 
 const isApiPath = (url: string) => /^\/(api|oauth)(\/|\?|$)/.test(url);
 
@@ -136,6 +138,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       if (context === 'params') return reply.code(404).send({ message: 'Not found.' });
       const e = unprocessable(schemaErrors(err.validation, context));
       return reply.code(422).send({ message: e.message, errors: e.errors });
+    }
+    if (isDatabaseUnavailable(err)) {
+      // The request may well succeed in a moment: the pool reconnects by itself.
+      request.log.warn({ err: { type: err.name, code: err.code } }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return oauth
+        ? sendOAuthError(reply, new OAuthError(503, 'temporarily_unavailable', DB_UNAVAILABLE))
+        : reply.code(503).send({ message: DB_UNAVAILABLE });
     }
     const status = err.statusCode ?? 500;
     if (status === 429) {

@@ -32,7 +32,8 @@ describe('loadConfig', () => {
     ['PORT', 'eighty'],
     ['PUBLIC_URL', 'not a url'],
     ['CORS_ORIGINS', 'https://a.example/path'],
-    ['DATABASE_URL', 'postgres://db/zenvaro'],
+    ['DATABASE_URL', 'postgres:db/zenvaro'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['TRUST_PROXY', 'maybe'],
     ['ZENVARO_PROFILE', 'staging'],
     ['DEMO_IDP', 'true'],
@@ -41,6 +42,21 @@ describe('loadConfig', () => {
     ['MAIL_TRANSPORT', 'sendmail'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ ...base, [key]: value })).toThrow(ConfigError);
+  });
+
+  it('takes a postgres:// URL and the pool size, and never shows the URL in an error', () => {
+    const pg = loadConfig({
+      ...base,
+      DATABASE_URL: 'postgres://app:s3cret@db/zenvaro',
+      DATABASE_POOL_SIZE: '4',
+    });
+    expect(pg).toMatchObject({
+      databaseUrl: 'postgres://app:s3cret@db/zenvaro',
+      databasePoolSize: 4,
+    });
+    expect(() => loadConfig({ ...base, DATABASE_URL: 'postgresql:s3cret@db' })).toThrow(
+      /^DATABASE_URL is not a valid postgres:\/\/ URL$/,
+    );
   });
 
   it('runs the demo identity provider and the mail outbox outside production only', () => {

@@ -48,8 +48,10 @@ export interface Config {
   port: number;
   /** Origin (and optional path) under which the server is reached; picture URLs start with it. */
   publicUrl: string;
-  /** SQLite file path, or ":memory:". */
+  /** SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
+  /** Connections of the PostgreSQL pool (per process). */
+  databasePoolSize: number;
   staticDir: string;
   mediaDir: string | null;
   seedDemo: boolean;
@@ -179,7 +181,16 @@ export function loadConfig(env: Env = process.env): Config {
 
   const databaseUrl = text(env, 'DATABASE_URL', 'data/zenvaro.sqlite');
   if (/^postgres(ql)?:/.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL: PostgreSQL is not supported by this build yet');
+    let u: URL | undefined;
+    try {
+      u = new URL(databaseUrl);
+    } catch {
+      u = undefined;
+    }
+    // Never echo the URL: it may hold the password.
+    if (!u || !/^postgres(ql)?:$/.test(u.protocol) || !databaseUrl.includes('://')) {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// URL');
+    }
   }
 
   const corsOrigins = text(env, 'CORS_ORIGINS', '')
@@ -219,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     publicUrl,
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     mediaDir: media === '' ? null : media,
     seedDemo: bool(env, 'SEED_DEMO', profile !== 'production'),

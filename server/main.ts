@@ -18,7 +18,7 @@ export async function main(env: Record<string, string | undefined> = process.env
     }
     throw err;
   }
-  const db = openDatabase(config.databaseUrl);
+  const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   await migrate(db);
   const passwords = new Passwords(config.argon2);
   if (config.seedDemo) await seedDemoCatalogue(db, config, passwords);

@@ -1,10 +1,14 @@
-// Builds the server on a fresh in-memory database for app.inject(); used by the tests only.
+// Builds the server on a fresh database for app.inject(); used by the tests only. The database is
+// an in-memory SQLite one, or with ZENVARO_TEST_ENGINE=postgres a schema of its own in the
+// PostgreSQL database of TEST_DATABASE_URL, dropped by close().
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer, type ServerDeps } from './app.js';
 import { Passwords } from './auth/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { readDemoContent, seedDemo, type DemoContent } from './content/demo-seed.js';
-import { migrate, openDatabase, type DB } from './db/connection.js';
+import { migrate, openDatabase, poolOf, sqliteOf, type DB } from './db/connection.js';
 
 export const CLIENT = { client_id: '2', client_secret: 'test-secret-'.padEnd(40, 'x') };
 export const STUDENT = { email: 'student@example.test', password: 'student-password-1' };
@@ -21,6 +25,52 @@ export interface TestServer {
   /** Signs in and returns the access token. */
   login(email?: string, password?: string): Promise<string>;
   close(): Promise<void>;
+}
+
+/** The engine the server tests run on. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.ZENVARO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const SCHEMA_LOCK = 7_291_001;
+
+/** A fresh, migrated database on the engine of the run; `drop()` removes it. */
+export async function freshDatabase(): Promise<{ db: DB; drop(): Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return { db, drop: () => db.destroy() };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('ZENVARO_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const db = openDatabase(url, { poolSize: 4, schema });
+  // The migrator reads the catalogue of every schema, which fails when another file drops one at
+  // that moment: migrations share a lock that a drop takes alone.
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock_shared(${SCHEMA_LOCK})`.execute(trx);
+    await sql`create schema ${sql.id(schema)}`.execute(trx);
+  });
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock_shared(${SCHEMA_LOCK})`.execute(trx);
+    await migrate(db);
+  });
+  return {
+    db,
+    async drop() {
+      await db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(trx);
+      });
+      await db.destroy();
+    },
+  };
+}
+
+/** Runs `text` on the database without Kysely, so that no cache of the server hears of it. */
+export async function behindTheBack(db: DB, text: string): Promise<void> {
+  const sqlite = sqliteOf(db);
+  if (sqlite) sqlite.exec(text);
+  else await poolOf(db)!.query(text);
 }
 
 // One content parse for the whole run.
@@ -98,8 +148,7 @@ export async function testServer(
   });
   // Cheaper hashing keeps the suite fast; the algorithm stays argon2id.
   config.argon2 = { memoryCost: 4096, timeCost: 1, parallelism: 1 };
-  const db = openDatabase(config.databaseUrl);
-  await migrate(db);
+  const { db, drop } = await freshDatabase();
   const passwords = new Passwords(config.argon2);
   let clock = Date.parse('2026-03-01T10:00:00Z');
   const now = () => new Date(clock);
@@ -133,7 +182,7 @@ export async function testServer(
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await drop();
     },
   };
 }

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteOf } from '../db/connection.js';
-import { NEWCOMER, STUDENT, bearer, testServer, type TestServer } from '../test-helper.js';
+import {
+  NEWCOMER,
+  STUDENT,
+  behindTheBack,
+  bearer,
+  testServer,
+  type TestServer,
+} from '../test-helper.js';
 import { TOKEN_CACHE_MS } from './bearer.js';
 
 let t: TestServer;
@@ -45,7 +51,7 @@ describe('remembered tokens', () => {
     t = await testServer();
     const auth = bearer(await t.login());
     expect((await get('/api/user', auth)).statusCode).toBe(200);
-    sqliteOf(t.db)!.prepare('delete from access_tokens').run();
+    await behindTheBack(t.db, 'delete from access_tokens');
     t.advance(TOKEN_CACHE_MS - 1);
     expect((await get('/api/user', auth)).statusCode).toBe(200);
     t.advance(1);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { ConfigError, loadConfig } from '../config.js';
-import { migrate, openDatabase, type DB } from '../db/connection.js';
+import { isPostgresUrl, migrate, openDatabase, type DB } from '../db/connection.js';
 import { migrations } from '../db/migrations/index.js';
 import { ExportError, exportContent } from './export.js';
 import {
@@ -196,14 +196,15 @@ export async function runContentCommand(
     return 2;
   }
   const store = pictureStore(config);
-  const dbExists = existsSync(resolve(config.databaseUrl));
+  // A PostgreSQL database is there to be connected to; an SQLite one is a file.
+  const dbExists = isPostgresUrl(config.databaseUrl) || existsSync(resolve(config.databaseUrl));
 
   if (args.command === 'export') {
     if (!dbExists) {
       io.err.write(`There is no database at ${config.databaseUrl}.\n`);
       return 2;
     }
-    const db = openDatabase(config.databaseUrl);
+    const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
     try {
       const r = await exportContent(db, args.file, store);
       io.out.write(
@@ -237,7 +238,9 @@ export async function runContentCommand(
 
   // A dry run against a database that does not exist yet compares with an empty one, and
   // creates no file.
-  const db = openDatabase(args.dryRun && !dbExists ? ':memory:' : config.databaseUrl);
+  const db = openDatabase(args.dryRun && !dbExists ? ':memory:' : config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+  });
   try {
     if (args.dryRun && dbExists && (await pendingMigrations(db)) > 0) {
       io.err.write(

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Passwords } from '../auth/passwords.js';
-import { migrate, openDatabase } from '../db/connection.js';
+import { freshDatabase } from '../test-helper.js';
 import { demoContentDir } from '../paths.js';
 import { readDemoContent, seedDemo } from './demo-seed.js';
 
@@ -70,8 +70,7 @@ describe('demo content', () => {
   });
 
   it('is loaded once, into an empty database only', async () => {
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const { db, drop } = await freshDatabase();
     const passwords = new Passwords({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
     const accounts = {
       demoAccounts: [{ email: 'a@example.test', password: 'password-a', complete: true }],
@@ -85,6 +84,6 @@ describe('demo content', () => {
     expect(await count('stages')).toBe(6);
     expect(await count('users')).toBe(1);
     expect(await count('questions')).toBeGreaterThan(6 * 6 * 12 - 1);
-    await db.destroy();
+    await drop();
   });
 });

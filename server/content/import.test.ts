@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Passwords } from '../auth/passwords.js';
-import { migrate, openDatabase, type DB } from '../db/connection.js';
+import { openDatabase, type DB } from '../db/connection.js';
 import { demoContentDir } from '../paths.js';
-import { STUDENT, bearer, testServer, type TestServer } from '../test-helper.js';
+import { STUDENT, bearer, freshDatabase, testServer, type TestServer } from '../test-helper.js';
 import { runContentCommand } from './cli.js';
 import { seedDemoCatalogue } from './demo-catalogue.js';
 import { exportContent } from './export.js';
@@ -21,20 +21,15 @@ async function importFile(db: DB, file: string, store: string, options = {}) {
   return importContent(db, checked, { store, ...options });
 }
 
-async function freshDb(): Promise<DB> {
-  const db = openDatabase(':memory:');
-  await migrate(db);
-  return db;
-}
-
 describe('import', () => {
   let db: DB;
+  let drop: () => Promise<void>;
   let store: string;
   beforeEach(async () => {
-    db = await freshDb();
+    ({ db, drop } = await freshDatabase());
     store = tempDir('store');
   });
-  afterEach(() => db.destroy());
+  afterEach(() => drop());
 
   it('a second import of the same file changes nothing: no new rows, no new ids', async () => {
     const file = writeContent(baseContent());
@@ -92,7 +87,7 @@ describe('import', () => {
     expect(await dumpDatabase(db)).toEqual(before);
 
     // And into another database as the same catalogue, which exports to the same file.
-    const other = await freshDb();
+    const { db: other, drop: dropOther } = await freshDatabase();
     const otherStore = tempDir('store');
     await importFile(other, out, otherStore);
     const again = join(tempDir('export'), 'again.json');
@@ -104,7 +99,7 @@ describe('import', () => {
       );
     const strip = (d: Record<string, unknown[]>) => ({ ...d, content_version: [] });
     expect(strip(await dumpDatabase(other))).toEqual(strip(before));
-    await other.destroy();
+    await dropOther();
   });
 
   it('adds, changes and removes by natural keys, keeping the ids of what stays', async () => {
@@ -411,7 +406,7 @@ describe('npm run content', () => {
 
 describe('the demo catalogue', () => {
   it('is imported with the demo accounts into an empty database, once', async () => {
-    const db = await freshDb();
+    const { db, drop } = await freshDatabase();
     const store = tempDir('store');
     const config = {
       databaseUrl: ':memory:',
@@ -430,11 +425,11 @@ describe('the demo catalogue', () => {
     expect(student.name).toBe('Grade 12, Science, Sorani');
     const images = await db.selectFrom('subjects').select('image').execute();
     for (const { image } of images) expect(readdirSync(store)).toContain(image);
-    await db.destroy();
+    await drop();
   });
 
   it('is never stored among the repository’s own pictures', async () => {
-    const db = await freshDb();
+    const { db, drop } = await freshDatabase();
     const pictures = join(demoContentDir(), 'pictures');
     const before = readdirSync(pictures).sort();
     const config = { databaseUrl: ':memory:', mediaDir: null, demoAccounts: [] };
@@ -442,6 +437,6 @@ describe('the demo catalogue', () => {
     await expect(seedDemoCatalogue(db, config, passwords)).rejects.toThrow(/set MEDIA_DIR/);
     expect(await db.selectFrom('stages').selectAll().execute()).toEqual([]);
     expect(readdirSync(pictures).sort()).toEqual(before);
-    await db.destroy();
+    await drop();
   });
 });

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { withVersion } from '../content/version.js';
-import type { DB } from '../db/connection.js';
+import { poolOf, type DB } from '../db/connection.js';
 import { groupCommit } from '../db/group-commit.js';
-import { direct, onConnection } from '../db/prepared.js';
+import { direct, directSync, onConnection } from '../db/prepared.js';
 import type { RouteContext } from './context.js';
 import { Checks, notFound } from './errors.js';
 import { errorReplies, keyParam, messageReply } from './schemas.js';
@@ -520,88 +520,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
         .where('q.id', '=', questionId),
     1,
   );
-  const insertLog = direct(
-    db,
-    (
-      user_id: number,
-      question_id: number,
-      option: string,
-      client_result: number,
-      correct: number,
-      created_at: string,
-    ) =>
-      db
-        .insertInto('answer_log')
-        .values({ user_id, question_id, option, client_result, correct, created_at })
-        .returning('id'),
-    6,
-  );
-  const upsertLatest = direct(
-    db,
-    (
-      user_id: number,
-      question_id: number,
-      test_id: number,
-      section_id: number,
-      subject_id: number,
-      option: string,
-      correct: number,
-      answer_log_id: number,
-      updated_at: string,
-    ) =>
-      db
-        .insertInto('latest_answers')
-        .values({
-          user_id,
-          question_id,
-          test_id,
-          section_id,
-          subject_id,
-          option,
-          correct,
-          answer_log_id,
-          updated_at,
-        })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
-            option: eb.ref('excluded.option'),
-            correct: eb.ref('excluded.correct'),
-            answer_log_id: eb.ref('excluded.answer_log_id'),
-            updated_at: eb.ref('excluded.updated_at'),
-            test_id: eb.ref('excluded.test_id'),
-            section_id: eb.ref('excluded.section_id'),
-            subject_id: eb.ref('excluded.subject_id'),
-          })),
-        ),
-    9,
-  );
-
   // The log keeps every acknowledged answer; latest_answers the last one per question, for counts.
-  const storeAnswer = groupCommit(
-    db,
-    (a: {
-      userId: number;
-      q: { id: number; test_id: number; section_id: number; subject_id: number };
-      option: string;
-      clientResult: number;
-      correct: number;
-      stamp: string;
-    }) => {
-      const { userId, q, option, correct, stamp } = a;
-      const log = insertLog.get(userId, q.id, option, a.clientResult, correct, stamp)!;
-      upsertLatest.run(
-        userId,
-        q.id,
-        q.test_id,
-        q.section_id,
-        q.subject_id,
-        option,
-        correct,
-        log.id,
-        stamp,
-      );
-    },
-  );
+  const storeAnswer = poolOf(db) ? storeAnswerPostgres(db) : storeAnswerSqlite(db);
 
   const keyOrText = { type: ['string', 'integer'], maxLength: 20 } as const;
 
@@ -714,4 +634,167 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return { message: 'Answer stored.', correct: correct === 1 };
     },
   );
+}
+
+interface Answer {
+  userId: number;
+  q: { id: number; test_id: number; section_id: number; subject_id: number };
+  option: string;
+  clientResult: number;
+  correct: number;
+  stamp: string;
+}
+
+/** SQLite: the two statements of an answer, committed with the others of the same turn. */
+function storeAnswerSqlite(db: DB): (a: Answer) => Promise<void> {
+  const insertLog = directSync(
+    db,
+    (
+      user_id: number,
+      question_id: number,
+      option: string,
+      client_result: number,
+      correct: number,
+      created_at: string,
+    ) =>
+      db
+        .insertInto('answer_log')
+        .values({ user_id, question_id, option, client_result, correct, created_at })
+        .returning('id'),
+    6,
+  );
+  const upsertLatest = directSync(
+    db,
+    (
+      user_id: number,
+      question_id: number,
+      test_id: number,
+      section_id: number,
+      subject_id: number,
+      option: string,
+      correct: number,
+      answer_log_id: number,
+      updated_at: string,
+    ) =>
+      db
+        .insertInto('latest_answers')
+        .values({
+          user_id,
+          question_id,
+          test_id,
+          section_id,
+          subject_id,
+          option,
+          correct,
+          answer_log_id,
+          updated_at,
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+            option: eb.ref('excluded.option'),
+            correct: eb.ref('excluded.correct'),
+            answer_log_id: eb.ref('excluded.answer_log_id'),
+            updated_at: eb.ref('excluded.updated_at'),
+            test_id: eb.ref('excluded.test_id'),
+            section_id: eb.ref('excluded.section_id'),
+            subject_id: eb.ref('excluded.subject_id'),
+          })),
+        ),
+    9,
+  );
+  return groupCommit(db, (a: Answer) => {
+    const { userId, q, option, correct, stamp } = a;
+    const log = insertLog.get(userId, q.id, option, a.clientResult, correct, stamp)!;
+    upsertLatest.run(
+      userId,
+      q.id,
+      q.test_id,
+      q.section_id,
+      q.subject_id,
+      option,
+      correct,
+      log.id,
+      stamp,
+    );
+  });
+}
+
+/**
+ * PostgreSQL: both rows in one statement (the log row in a data-modifying WITH), so one round trip
+ * and one commit per answer, atomic without a transaction of its own. Concurrent commits share
+ * their WAL flushes on the server.
+ */
+function storeAnswerPostgres(db: DB): (a: Answer) => Promise<void> {
+  const store = direct(
+    db,
+    (
+      user_id: number,
+      question_id: number,
+      option: string,
+      client_result: number,
+      correct: number,
+      created_at: string,
+      test_id: number,
+      section_id: number,
+      subject_id: number,
+    ) =>
+      db
+        .with('log', (w) =>
+          w
+            .insertInto('answer_log')
+            .values({ user_id, question_id, option, client_result, correct, created_at })
+            .returning(['id', 'user_id', 'question_id', 'option', 'correct', 'created_at']),
+        )
+        .insertInto('latest_answers')
+        .columns([
+          'user_id',
+          'question_id',
+          'test_id',
+          'section_id',
+          'subject_id',
+          'option',
+          'correct',
+          'answer_log_id',
+          'updated_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('log')
+            .select([
+              'log.user_id',
+              'log.question_id',
+              eb.cast<number>(eb.val(test_id), 'integer').as('test_id'),
+              eb.cast<number>(eb.val(section_id), 'integer').as('section_id'),
+              eb.cast<number>(eb.val(subject_id), 'integer').as('subject_id'),
+              'log.option',
+              'log.correct',
+              'log.id',
+              'log.created_at',
+            ]),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+            option: eb.ref('excluded.option'),
+            correct: eb.ref('excluded.correct'),
+            answer_log_id: eb.ref('excluded.answer_log_id'),
+            updated_at: eb.ref('excluded.updated_at'),
+            test_id: eb.ref('excluded.test_id'),
+            section_id: eb.ref('excluded.section_id'),
+            subject_id: eb.ref('excluded.subject_id'),
+          })),
+        ),
+    9,
+  );
+  return async (a) =>
+    store.run(
+      a.userId,
+      a.q.id,
+      a.option,
+      a.clientResult,
+      a.correct,
+      a.stamp,
+      a.q.test_id,
+      a.q.section_id,
+      a.q.subject_id,
+    );
 }

@@ -1,18 +1,21 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './columns.js';
 
-// Written with the schema builder only, so that the same migration runs on PostgreSQL.
+// Written with the schema builder only, so that the same migration runs on PostgreSQL; only the
+// numbered keys differ (idColumn).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const id = idColumn(db);
   await db.schema
     .createTable('stages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('name', 'varchar(255)', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('subjects')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('stage_id', 'integer', (c) => c.notNull().references('stages.id'))
     .addColumn('name', 'varchar(255)', (c) => c.notNull())
     .addColumn('image', 'varchar(255)')
@@ -26,7 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sections')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id'))
     .addColumn('name', 'varchar(255)', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
@@ -39,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('tests')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('section_id', 'integer', (c) => c.notNull().references('sections.id'))
     .addColumn('number', 'integer', (c) => c.notNull())
     .addUniqueConstraint('tests_section_number', ['section_id', 'number'])
@@ -47,7 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('questions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('test_id', 'integer', (c) => c.notNull().references('tests.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('question', 'text')
@@ -66,7 +69,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('teachers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id'))
     .addColumn('name', 'varchar(255)', (c) => c.notNull())
     .addColumn('name_ku', 'varchar(255)', (c) => c.notNull())
@@ -87,7 +90,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('name', 'varchar(255)', (c) => c.notNull())
     .addColumn('email', 'varchar(255)', (c) => c.notNull())
     .addColumn('email_key', 'varchar(255)', (c) => c.notNull().unique())
@@ -110,7 +113,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('access_tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('client_id', 'varchar(255)', (c) => c.notNull())
@@ -121,7 +124,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('answer_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id'))
     .addColumn('option', 'varchar(1)', (c) => c.notNull())

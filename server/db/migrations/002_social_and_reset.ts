@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './columns.js';
 
 // Social sign-in links and password reset links. Schema builder only, as in 001.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const id = idColumn(db);
   await db.schema
     .createTable('social_accounts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('provider', 'varchar(16)', (c) => c.notNull())
     .addColumn('subject', 'varchar(255)', (c) => c.notNull())
@@ -20,7 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('password_resets')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
