@@ -1,0 +1,632 @@
+// npm run bench:exam -- --students N --minutes M [options]: examination night on loopback. Starts
+// the server (npm run cluster) on a fresh database, registers N students who then sign in and take
+// whole tests, with think time, until M minutes or --tests each have passed; reports throughput,
+// latency per endpoint and errors by status, then checks in the database that every acknowledged
+// answer post is in the answer log exactly once and every test's result is the count of its right
+// latest answers. Never part of npm test.
+//
+//   --database postgres://…   a PostgreSQL server: a scratch database is made on it and dropped
+//                             after (default: an SQLite file in a temporary folder)
+//   --workers W               server processes (PostgreSQL only above 1); students take turns
+//   --tests K                 tests per student at most (default 4)
+//   --think-ms T              mean think time before each answer (default 400)
+//   --kill-worker-at S        SIGKILL the last worker S seconds in; the cluster starts it again
+//   --restart-db-at S         stop PostgreSQL S seconds in and start it --db-down seconds later
+//   --db-down D               (default 5); needs --pgdata DIR, the cluster's data folder, and
+//                             pg_ctl on PATH or in /usr/lib/postgresql/*/bin
+//   --json FILE               also write the results as JSON
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const CLIENT = { client_id: 'bench-exam', client_secret: randomBytes(24).toString('hex') };
+const DB_UNAVAILABLE = 'The database is unavailable at the moment. Please try again shortly.';
+
+function usage(message) {
+  console.error(`bench:exam: ${message}`);
+  process.exit(2);
+}
+
+function parseArgs(argv) {
+  const o = {
+    students: 20,
+    minutes: 1,
+    database: '',
+    workers: 1,
+    tests: 4,
+    thinkMs: 400,
+    killWorkerAt: 0,
+    restartDbAt: 0,
+    dbDown: 5,
+    pgdata: '',
+    json: '',
+  };
+  const num = (v, name) => {
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < 0) usage(`${name} must be a number`);
+    return n;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const [name, inline] = argv[i].split('=', 2);
+    const value = () => inline ?? argv[++i];
+    const key = name.replace(/^--/, '').replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+    if (!(key in o) || !name.startsWith('--')) usage(`unknown option ${argv[i]}`);
+    o[key] = typeof o[key] === 'number' ? num(value(), name) : value();
+  }
+  if (o.students < 1 || !Number.isInteger(o.students)) usage('--students must be at least 1');
+  if (o.workers < 1 || !Number.isInteger(o.workers)) usage('--workers must be at least 1');
+  const postgres = /^postgres(ql)?:\/\//.test(o.database);
+  if (o.database && !postgres) usage('--database takes a postgres:// URL');
+  if (o.workers > 1 && !postgres) usage('more than one worker needs --database postgres://…');
+  if (o.restartDbAt && (!postgres || !o.pgdata))
+    usage('--restart-db-at needs PostgreSQL and --pgdata');
+  return { ...o, postgres };
+}
+
+const opts = parseArgs(process.argv.slice(2));
+
+async function freePort(count) {
+  // A run of `count` free consecutive ports.
+  for (;;) {
+    const base = 20000 + Math.floor(Math.random() * 30000);
+    let ok = true;
+    for (let p = base; p < base + count && ok; p++) {
+      ok = await new Promise((resolve) => {
+        const s = net.createServer();
+        s.once('error', () => resolve(false));
+        s.listen(p, '127.0.0.1', () => s.close(() => resolve(true)));
+      });
+    }
+    if (ok) return base;
+  }
+}
+
+// ---- database: a scratch one for the run ----------------------------------------------------
+
+const work = mkdtempSync(join(tmpdir(), 'zenvaro-exam-'));
+let databaseUrl = join(work, 'zenvaro.sqlite');
+let dropScratch = async () => {};
+if (opts.postgres) {
+  const name = `zenvaro_exam_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: opts.database });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(opts.database);
+  u.pathname = `/${name}`;
+  databaseUrl = u.toString();
+  dropScratch = async () => {
+    const c = new pg.Client({ connectionString: opts.database });
+    await c.connect();
+    await c.query(`drop database if exists ${name} with (force)`);
+    await c.end();
+  };
+}
+
+// ---- the servers ----------------------------------------------------------------------------
+
+const basePort = await freePort(opts.workers);
+const ports = Array.from({ length: opts.workers }, (_, i) => basePort + i);
+const workerPids = new Map();
+const events = [];
+const t0 = performance.now();
+const since = () => (performance.now() - t0) / 1000;
+
+const cluster = spawn(
+  process.execPath,
+  [
+    join(root, 'scripts', 'cluster.mjs'),
+    '--workers',
+    String(opts.workers),
+    '--port',
+    String(basePort),
+  ],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      ZENVARO_PROFILE: 'test',
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
+      MEDIA_DIR: join(work, 'media'),
+      MAIL_OUTBOX_DIR: join(work, 'outbox'),
+      OAUTH_CLIENT_ID: CLIENT.client_id,
+      OAUTH_CLIENT_SECRET: CLIENT.client_secret,
+      SEED_DEMO: 'true',
+      LOG_LEVEL: 'error',
+      ZENVARO_QUIET: '1',
+      // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
+      ARGON2_MEMORY_KIB: '4096',
+      ARGON2_TIME_COST: '1',
+      RATE_LIMIT_TOKEN_PER_ADDRESS: '1000000',
+      RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
+cluster.stdout.on('data', (chunk) => {
+  for (const line of String(chunk).split('\n')) {
+    const m = /^cluster: worker (\d+) pid (\d+) port (\d+)/.exec(line);
+    if (m) workerPids.set(Number(m[1]) - 1, Number(m[2]));
+    if (/^cluster: worker \d+ (is back|\(pid)/.test(line))
+      events.push({ at: since(), what: line.slice(9) });
+  }
+});
+const stopCluster = () =>
+  new Promise((resolve) => {
+    if (cluster.exitCode !== null) return resolve();
+    cluster.once('exit', resolve);
+    cluster.kill('SIGTERM');
+  });
+
+async function waitUp(port, seconds) {
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/api/stages/subjects/teachers`);
+      if (r.ok) return;
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the server on port ${port} did not start`);
+}
+
+// ---- measuring ------------------------------------------------------------------------------
+
+const samples = new Map(); // endpoint -> latencies (ms) of answered requests
+const statuses = new Map(); // endpoint -> status -> count
+const answered = []; // [seconds since start, worker] of each 2xx reply, for the fault report
+let bodies503 = { clear: 0, other: 0 };
+
+function record(endpoint, status, ms, worker) {
+  if (!samples.has(endpoint)) samples.set(endpoint, []);
+  if (typeof status === 'number' && status < 400) samples.get(endpoint).push(ms);
+  const byStatus = statuses.get(endpoint) ?? new Map();
+  byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  statuses.set(endpoint, byStatus);
+  if (typeof status === 'number' && status < 300) answered.push([since(), worker]);
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * One request, retried while the server or the database is away (connection refused, 503) until
+ * the run's grace period ends. Returns the reply, or null when it never came. `onAttempt` hears
+ * of each try's outcome: 'ok', 'refused' (4xx: not stored) or 'unknown' (no reply, 5xx).
+ */
+async function call(student, endpoint, method, path, body, onAttempt) {
+  const port = ports[student.worker];
+  for (;;) {
+    const started = performance.now();
+    let status;
+    let json;
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+        method,
+        headers: {
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(student.token ? { authorization: `Bearer ${student.token}` } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+        signal: AbortSignal.timeout(15_000),
+      });
+      status = res.status;
+      json = await res.json().catch(() => null);
+    } catch {
+      status = 'no reply';
+    }
+    record(endpoint, status, performance.now() - started, student.worker);
+    if (status === 503) {
+      if (json?.message === DB_UNAVAILABLE || json?.error === 'temporarily_unavailable')
+        bodies503.clear++;
+      else bodies503.other++;
+    }
+    const retry = status === 'no reply' || status === 503 || status === 502;
+    onAttempt?.(
+      typeof status === 'number' && status < 300
+        ? 'ok'
+        : retry || status >= 500
+          ? 'unknown'
+          : 'refused',
+    );
+    if (typeof status === 'number' && status < 300) return json;
+    if (!retry || Date.now() > graceUntil) return null;
+    await sleep(250 + Math.random() * 500);
+  }
+}
+
+// ---- the students ---------------------------------------------------------------------------
+
+const runUntil = Date.now() + opts.minutes * 60_000;
+let graceUntil = runUntil + 60_000;
+const posts = []; // every answer post: { student, question, option, outcome: 'ok'|'unknown'|'refused' }
+const testsTaken = []; // { student, sectionId, test, testId?, questions }
+
+async function student(i) {
+  const s = {
+    i,
+    worker: i % opts.workers,
+    token: '',
+    email: `exam-${i}-${randomBytes(3).toString('hex')}@bench.test`,
+  };
+  const password = `exam-night-${i}-password`;
+  const reg = await call(s, 'POST /api/register', 'POST', '/api/register', {
+    grant_type: 'password',
+    ...CLIENT,
+    name: `Student ${i}`,
+    email: s.email,
+    password,
+  });
+  if (!reg) return;
+  const signIn = await call(s, 'POST /oauth/token', 'POST', '/oauth/token', {
+    grant_type: 'password',
+    ...CLIENT,
+    username: s.email,
+    password,
+  });
+  if (!signIn) return;
+  s.token = signIn.access_token;
+  const me = await call(s, 'GET /api/user', 'GET', '/api/user');
+  s.userId = me?.id;
+  const stages = await call(s, 'GET /api/stages', 'GET', '/api/stages');
+  if (!stages?.length) return;
+  const stage = stages[i % stages.length];
+  const set = await call(s, 'PATCH /api/profile/register', 'PATCH', '/api/profile/register', {
+    stageId: stage.id,
+    governorate: 'Erbil',
+  });
+  if (!set) return;
+
+  for (let taken = 0; taken < opts.tests && Date.now() < runUntil; taken++) {
+    const subjects = (await call(s, 'GET /api/subjects', 'GET', '/api/subjects')) ?? [];
+    const withTests = subjects.filter((x) => x.testsCount > 0);
+    if (withTests.length === 0) return;
+    const subject = withTests[Math.floor(Math.random() * withTests.length)];
+    const detail = await call(
+      s,
+      'GET /api/subject/:id/sections',
+      'GET',
+      `/api/subject/${subject.id}/sections`,
+    );
+    const sections = (detail?.sections ?? []).filter((x) => x.testsCount > 0);
+    if (sections.length === 0) continue;
+    const section = sections[Math.floor(Math.random() * sections.length)];
+    const list = await call(
+      s,
+      'GET /api/section/:id/tests',
+      'GET',
+      `/api/section/${section.id}/tests`,
+    );
+    const tests = list?.tests ?? [];
+    if (tests.length === 0) continue;
+    const test = tests[Math.floor(Math.random() * tests.length)].test;
+    const base = `/api/section/${section.id}/test/${test}`;
+    const questions = (await call(s, 'GET …/questions', 'GET', `${base}/questions`)) ?? [];
+    for (const q of questions) {
+      await sleep(opts.thinkMs * (0.5 + Math.random()));
+      const option = 'abcd'[Math.floor(Math.random() * 4)];
+      const post = { student: s, question: q.id, option, right: option === q.answer, outcomes: [] };
+      posts.push(post);
+      await call(
+        s,
+        'POST /api/answer/store',
+        'POST',
+        '/api/answer/store',
+        {
+          subject_id: subject.id,
+          section_id: section.id,
+          test,
+          question_id: q.id,
+          option,
+          result: option === q.answer,
+        },
+        (outcome) => post.outcomes.push(outcome),
+      );
+    }
+    const score = await call(s, 'GET …/score', 'GET', `${base}/score`);
+    await call(s, 'GET …/results', 'GET', `${base}/results`);
+    testsTaken.push({ student: s, sectionId: section.id, test, base, questions, score });
+  }
+}
+
+// ---- faults ---------------------------------------------------------------------------------
+
+const faults = [];
+function pgCtl(args) {
+  const bin = [
+    'pg_ctl',
+    ...(() => {
+      try {
+        return readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin/pg_ctl`);
+      } catch {
+        return [];
+      }
+    })(),
+  ].find((p) => p === 'pg_ctl' || existsSync(p));
+  // The cluster's files belong to their owner; as root, act as that owner.
+  const owner = statSync(opts.pgdata).uid;
+  const cmd =
+    userInfo().uid === 0 && owner !== 0
+      ? ['runuser', ['-u', `#${owner}`, '--', bin, ...args]]
+      : [bin, args];
+  execFileSync(cmd[0], cmd[1], { stdio: 'ignore' });
+}
+
+function scheduleFaults() {
+  if (opts.killWorkerAt) {
+    setTimeout(() => {
+      const index = opts.workers - 1;
+      const pid = workerPids.get(index);
+      const at = since();
+      process.kill(pid, 'SIGKILL');
+      faults.push({
+        what: `worker ${index + 1} (port ${ports[index]}) killed with SIGKILL`,
+        at,
+        worker: index,
+      });
+    }, opts.killWorkerAt * 1000);
+  }
+  if (opts.restartDbAt) {
+    setTimeout(() => {
+      const at = since();
+      pgCtl(['-D', opts.pgdata, '-m', 'fast', '-w', 'stop']);
+      faults.push({ what: 'PostgreSQL stopped', at });
+      setTimeout(() => {
+        pgCtl(['-D', opts.pgdata, '-w', 'start']);
+        faults.push({ what: 'PostgreSQL started again', at: since() });
+      }, opts.dbDown * 1000);
+    }, opts.restartDbAt * 1000);
+  }
+}
+
+// ---- checks in the database -----------------------------------------------------------------
+
+async function queryDb(text, params = []) {
+  if (opts.postgres) {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      return (await c.query(text, params)).rows;
+    } finally {
+      await c.end();
+    }
+  }
+  const db = new Database(databaseUrl, { readonly: true });
+  try {
+    // Our queries number their parameters in order: SQLite's ? placeholders take them so.
+    return db.prepare(text.replace(/\$\d+/g, '?')).all(...params);
+  } finally {
+    db.close();
+  }
+}
+
+async function check() {
+  const log = await queryDb('select user_id, question_id, option from answer_log order by id');
+  const key = (u, q, o) => `${u}|${q}|${o}`;
+  const inLog = new Map();
+  for (const r of log)
+    inLog.set(
+      key(r.user_id, r.question_id, r.option),
+      (inLog.get(key(r.user_id, r.question_id, r.option)) ?? 0) + 1,
+    );
+  // Posts of one student, question and option, by outcome: acknowledged ones must all be there,
+  // once each; a try that got no reply may or may not have been stored; a refused one never.
+  const expected = new Map();
+  for (const p of posts) {
+    const k = key(p.student.userId, p.question, p.option);
+    const e = expected.get(k) ?? { acked: 0, unknown: 0 };
+    for (const o of p.outcomes) {
+      if (o === 'ok') e.acked++;
+      else if (o === 'unknown') e.unknown++;
+    }
+    expected.set(k, e);
+  }
+  let missing = 0;
+  let extra = 0;
+  let unknownStored = 0;
+  const ackedTotal = posts.reduce((n, p) => n + p.outcomes.filter((o) => o === 'ok').length, 0);
+  const unknownTotal = posts.reduce(
+    (n, p) => n + p.outcomes.filter((o) => o === 'unknown').length,
+    0,
+  );
+  for (const [k, e] of expected) {
+    const found = inLog.get(k) ?? 0;
+    if (found < e.acked) missing += e.acked - found;
+    else if (found > e.acked + e.unknown) extra += found - e.acked - e.unknown;
+    else unknownStored += found - e.acked;
+  }
+  const ours = new Set(posts.map((p) => p.student.userId));
+  const strays = log.filter((r) => !ours.has(r.user_id)).length;
+  for (const k of inLog.keys())
+    if (!expected.has(k) && ours.has(Number(k.split('|')[0]))) extra += inLog.get(k);
+
+  // Every test taken: its result (as the server reports it now) against the right latest answers
+  // in the database, and against the student's own last acknowledged answers.
+  let resultsChecked = 0;
+  let resultsWrong = 0;
+  let resultsUnverifiable = 0;
+  for (const t of testsTaken) {
+    const ids = t.questions.map((q) => q.id);
+    if (ids.length === 0) continue;
+    const rows = await queryDb(
+      `select count(*) as c from latest_answers where user_id = $1 and correct = 1 and question_id in (${ids.map((_, i) => `$${i + 2}`).join(',')})`,
+      [t.student.userId, ...ids],
+    );
+    const inDb = Number(rows[0].c);
+    const now = await call(t.student, 'GET …/score (check)', 'GET', `${t.base}/score`);
+    const last = new Map();
+    let certain = true;
+    for (const p of posts) {
+      if (p.student !== t.student || !ids.includes(p.question)) continue;
+      if (p.outcomes.includes('ok')) last.set(p.question, p.right);
+      else if (p.outcomes.includes('unknown')) certain = false;
+    }
+    const mine = [...last.values()].filter(Boolean).length;
+    resultsChecked++;
+    if (!now || now.result !== inDb) resultsWrong++;
+    else if (!certain) resultsUnverifiable++;
+    else if (mine !== inDb) resultsWrong++;
+  }
+  return {
+    ackedTotal,
+    unknownTotal,
+    missing,
+    extra,
+    unknownStored,
+    strays,
+    resultsChecked,
+    resultsWrong,
+    resultsUnverifiable,
+  };
+}
+
+// ---- the run --------------------------------------------------------------------------------
+
+const pct = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
+
+let exitCode = 0;
+try {
+  await Promise.all(ports.map((p) => waitUp(p, 120)));
+  const started = Date.now();
+  const startedAt = since();
+  scheduleFaults();
+  await Promise.all(
+    Array.from({ length: opts.students }, (_, i) =>
+      sleep(Math.random() * 2000).then(() => student(i)),
+    ),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  graceUntil = Date.now() + 30_000;
+  const result = await check();
+
+  const engine = opts.postgres
+    ? `PostgreSQL, ${opts.workers} process${opts.workers > 1 ? 'es' : ''}`
+    : 'SQLite, 1 process';
+  console.log(
+    `\nExamination night: ${opts.students} students, ${engine}, ${seconds.toFixed(1)} s, ${testsTaken.length} tests taken\n`,
+  );
+  console.log('| endpoint | requests | per second | p50 ms | p95 ms | p99 ms | errors by status |');
+  console.log('|---|---:|---:|---:|---:|---:|---|');
+  let total = 0;
+  const rows = [];
+  for (const [endpoint, byStatus] of statuses) {
+    if (endpoint.endsWith('(check)')) continue;
+    const lat = samples
+      .get(endpoint)
+      .slice()
+      .sort((a, b) => a - b);
+    const count = [...byStatus.values()].reduce((a, b) => a + b, 0);
+    total += count;
+    const errors =
+      [...byStatus]
+        .filter(([s]) => !(typeof s === 'number' && s < 400))
+        .map(([s, n]) => `${s}: ${n}`)
+        .join(', ') || 'none';
+    const row = {
+      endpoint,
+      count,
+      perSecond: count / seconds,
+      p50: pct(lat, 50),
+      p95: pct(lat, 95),
+      p99: pct(lat, 99),
+      errors,
+    };
+    rows.push(row);
+    console.log(
+      `| ${endpoint} | ${count} | ${row.perSecond.toFixed(1)} | ${row.p50.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${errors} |`,
+    );
+  }
+  console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | |`);
+
+  console.log(
+    `\nAnswer log: ${result.ackedTotal} acknowledged posts, ${result.missing} missing, ${result.extra} more than posted;` +
+      ` ${result.unknownTotal} tries without a reply, of which ${result.unknownStored} were stored.`,
+  );
+  console.log(
+    `Results: ${result.resultsChecked} tests checked, ${result.resultsWrong} wrong` +
+      (result.resultsUnverifiable
+        ? ` (${result.resultsUnverifiable} matched the database but held an answer without a reply)`
+        : '') +
+      '.',
+  );
+  if (result.strays) console.log(`(${result.strays} log rows of other accounts: the demo seed's)`);
+  if (bodies503.clear + bodies503.other > 0) {
+    console.log(
+      `503 replies: ${bodies503.clear} with the database-unavailable body, ${bodies503.other} other.`,
+    );
+  }
+  let faultReport = [];
+  for (const f of faults) {
+    const line = { ...f };
+    if (f.worker !== undefined) {
+      const back = events.find((e) => e.at > f.at && /is back/.test(e.what));
+      const until = back?.at ?? f.at + 5;
+      line.backAfter = back ? back.at - f.at : null;
+      line.othersAnswered = answered.filter(
+        ([t, w]) => t >= f.at && t <= until && w !== f.worker,
+      ).length;
+      line.killedAnswered = answered.filter(
+        ([t, w]) => t > f.at && t < until && w === f.worker,
+      ).length;
+    }
+    if (f.what === 'PostgreSQL started again') {
+      const first = answered.find(([t]) => t > f.at);
+      line.firstReplyAfter = first ? first[0] - f.at : null;
+    }
+    faultReport.push(line);
+    console.log(
+      `Fault at ${(f.at - startedAt).toFixed(1)} s: ${f.what}` +
+        (line.backAfter != null
+          ? `; back after ${line.backAfter.toFixed(1)} s, meanwhile ${line.othersAnswered} replies from the other workers`
+          : '') +
+        (line.firstReplyAfter != null
+          ? `; first good reply ${line.firstReplyAfter.toFixed(2)} s after`
+          : ''),
+    );
+  }
+  const ok =
+    result.missing === 0 &&
+    result.extra === 0 &&
+    result.resultsWrong === 0 &&
+    result.ackedTotal > 0;
+  console.log(ok ? '\nCHECK PASSED' : '\nCHECK FAILED');
+  if (!ok) exitCode = 1;
+  if (opts.json) {
+    writeFileSync(
+      opts.json,
+      JSON.stringify(
+        {
+          opts: { ...opts, database: opts.postgres ? 'postgres' : 'sqlite' },
+          seconds,
+          rows,
+          result,
+          faults: faultReport,
+          bodies503,
+        },
+        null,
+        2,
+      ),
+    );
+  }
+} catch (err) {
+  console.error(err);
+  exitCode = 1;
+} finally {
+  await stopCluster();
+  await dropScratch().catch((err) =>
+    console.error('could not drop the scratch database:', err.message),
+  );
+  rmSync(work, { recursive: true, force: true });
+}
+process.exit(exitCode);
