@@ -1,22 +1,22 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { kitStyles } from '../../platform/controls/kit.styles';
 import { pathOf } from '../../platform/navigation/routes';
-import '../../platform/controls/ui-ring-gauge';
 import '../../platform/controls/ui-skeleton';
 import type { Key, SectionRecord, SubjectRecord } from '../../services/records';
-import { percentText } from '../../services/scoring';
 import { paletteColour } from '../../services/theme.service';
 import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
   footerStyles,
-  forwardArrow,
   isRecord,
+  pickList,
   pickListStyles,
-  SELECTED_RING,
+  pickRow,
+  selectFooter,
   text,
+  type PickLook,
 } from './study-kit';
 
 /** The units of one subject: tap a row to select it, then "Select" opens its tests. */
@@ -49,44 +49,28 @@ export class SectionsPage extends Page {
     void this.nav.forward(pathOf('tests', this.subjectId, String(this.selected)));
   };
 
-  private renderRow(s: SectionRecord) {
-    const on = s.id === this.selected;
+  private renderRow(s: SectionRecord, look: PickLook) {
     const done = typeof s.completedCount === 'number' && s.completedCount !== 0;
-    const ring = on ? SELECTED_RING : this.theme.ring;
-    const pct = percentText(s.completedCount);
-    return html`<button
-      type="button"
-      class="row"
-      aria-pressed=${on ? 'true' : 'false'}
-      @click=${() => this.changeSelected(s.id)}
-    >
-      <span class="texts">
-        <span class="title">${text(s.name)}</span>
-        <span class="count" dir=${this.textDir ?? nothing}>${s.testsCount} ${this.t('Tests')}</span>
-      </span>
-      ${
-        done
-          ? html`<ui-ring-gauge
-              class="gauge"
-              .value=${100 * s.completedCount}
-              max="100"
-              stroke="15"
-              rounded
-              .color=${ring.ring}
-              .track=${ring.track}
-              .label=${pct}
-              .name=${this.t('Progress')}
-              style="color:${on ? '#fff' : paletteColour(this.theme.color_primary)}"
-              >${pct}</ui-ring-gauge
-            >`
-          : nothing
-      }
-    </button>`;
+    return pickRow(
+      {
+        selected: s.id === this.selected,
+        pick: () => this.changeSelected(s.id),
+        title: text(s.name),
+        count: html`${s.testsCount} ${this.t('Tests')}`,
+        share: done ? s.completedCount : null,
+        measure: this.t('Progress'),
+      },
+      look,
+    );
   }
 
   override render() {
-    const sections = this.sections;
-    const plain = paletteColour(this.theme.color_tertiary);
+    const look = {
+      ring: this.theme.ring,
+      primary: paletteColour(this.theme.color_primary),
+      countDir: this.textDir,
+    };
+    const rows = this.sections?.filter(isRecord).map((s) => this.renderRow(s, look)) ?? null;
     return html`<screen-frame variant="study" back="/subjects" menu="/subjects" menu-back>
       <header-band
         slot="header"
@@ -96,29 +80,8 @@ export class SectionsPage extends Page {
       >
         <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
       </header-band>
-      <div class="rows" style="--plain:${plain}">
-        ${
-          sections
-            ? sections.filter(isRecord).map((s) => this.renderRow(s))
-            : Array.from(
-                { length: 10 },
-                () =>
-                  html`<div class="skeleton-row">
-                    <ui-skeleton></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
-                  </div>`,
-              )
-        }
-      </div>
-      <div slot="footer" class="foot">
-        <button
-          type="button"
-          class="button block light go"
-          ?disabled=${this.selected === 0 || this.selected === ''}
-          @click=${this.open}
-        >
-          ${this.t('Select')} ${forwardArrow}
-        </button>
-      </div>
+      ${pickList(rows, paletteColour(this.theme.color_tertiary))}
+      ${selectFooter(this.t('Select'), this.selected === 0 || this.selected === '', this.open)}
     </screen-frame>`;
   }
 }

@@ -1,5 +1,8 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
+import '../../platform/controls/ui-ring-gauge';
+import '../../platform/controls/ui-skeleton';
 import type { TestMetadataRecord } from '../../services/records';
+import { percentText } from '../../services/scoring';
 
 /**
  * Styles of the study screens' pick lists and footer button, shared by the units and
@@ -108,8 +111,104 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The two colours of a ring gauge: the filled part and the track. */
+export interface RingColours {
+  readonly ring: string;
+  readonly track: string;
+}
+
 /** Ring colours of a selected row, on the primary card. */
-export const SELECTED_RING = { ring: '#fff', track: '#839FB5' } as const;
+export const SELECTED_RING: RingColours = { ring: '#fff', track: '#839FB5' };
+
+/**
+ * A small progress ring for a card or row: the share done as a percentage, named for
+ * screen readers. A share that is no number draws an empty ring without a percentage.
+ */
+export function progressGauge(share: unknown, name: string, ring: RingColours, colour?: string) {
+  const pct = percentText(share);
+  return html`<ui-ring-gauge
+    class="gauge"
+    .value=${typeof share === 'number' ? 100 * share : 0}
+    max="100"
+    stroke="15"
+    rounded
+    .color=${ring.ring}
+    .track=${ring.track}
+    .label=${pct}
+    .name=${name}
+    style=${colour ? `color:${colour}` : nothing}
+    >${pct}</ui-ring-gauge
+  >`;
+}
+
+/** One row of a pick list; `share` is null for a row that has no ring yet. */
+export interface PickRow {
+  selected: boolean;
+  pick: () => void;
+  title: unknown;
+  count: unknown;
+  share: unknown;
+  /** The ring's accessible name. */
+  measure: string;
+}
+
+/** How the pick list looks in the current theme and language. */
+export interface PickLook {
+  ring: RingColours;
+  /** Colour of the percentage on a row that is not selected. */
+  primary: string;
+  countDir: 'rtl' | undefined;
+}
+
+export function pickRow(row: PickRow, look: PickLook) {
+  const on = row.selected;
+  return html`<button
+    type="button"
+    class="row"
+    aria-pressed=${on ? 'true' : 'false'}
+    @click=${row.pick}
+  >
+    <span class="texts">
+      <span class="title">${row.title}</span>
+      <span class="count" dir=${look.countDir ?? nothing}>${row.count}</span>
+    </span>
+    ${
+      row.share === null
+        ? nothing
+        : progressGauge(
+            row.share,
+            row.measure,
+            on ? SELECTED_RING : look.ring,
+            on ? '#fff' : look.primary,
+          )
+    }
+  </button>`;
+}
+
+/** The rows of a pick list, or ten placeholder rows while there are none to show. */
+export function pickList(rows: unknown[] | null, plain: string) {
+  return html`<div class="rows" style="--plain:${plain}">
+    ${
+      rows ??
+      Array.from(
+        { length: 10 },
+        () =>
+          html`<div class="skeleton-row">
+            <ui-skeleton></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
+          </div>`,
+      )
+    }
+  </div>`;
+}
+
+/** The footer button that goes on with the selected row. */
+export function selectFooter(label: string, disabled: boolean, go: () => void) {
+  return html`<div slot="footer" class="foot">
+    <button type="button" class="button block light go" ?disabled=${disabled} @click=${go}>
+      ${label} ${forwardArrow}
+    </button>
+  </div>`;
+}
 
 export const LETTERS = ['a', 'b', 'c', 'd'] as const;
 

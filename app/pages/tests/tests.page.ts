@@ -1,22 +1,23 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { kitStyles } from '../../platform/controls/kit.styles';
 import { pathOf } from '../../platform/navigation/routes';
-import '../../platform/controls/ui-ring-gauge';
 import '../../platform/controls/ui-skeleton';
 import type { SectionRecord, SubjectRecord, TestRecord } from '../../services/records';
-import { fractionOf, percentText } from '../../services/scoring';
+import { fractionOf } from '../../services/scoring';
 import { paletteColour } from '../../services/theme.service';
 import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
   footerStyles,
-  forwardArrow,
   isRecord,
+  pickList,
   pickListStyles,
-  SELECTED_RING,
+  pickRow,
+  selectFooter,
   text,
+  type PickLook,
 } from '../sections/study-kit';
 
 /** The numbered tests of one unit with the student's result in each; test 1 starts selected. */
@@ -58,46 +59,26 @@ export class TestsPage extends Page {
     );
   };
 
-  private renderRow(r: TestRecord) {
-    const on = String(r.test) === String(this.selected);
+  private renderRow(r: TestRecord, look: PickLook) {
     const hasResult = typeof r.result === 'number' && r.result !== 0;
-    const f = fractionOf(r.result, r.questions_total);
-    const ring = on ? SELECTED_RING : this.theme.ring;
-    const pct = percentText(f);
-    return html`<button
-      type="button"
-      class="row"
-      aria-pressed=${on ? 'true' : 'false'}
-      @click=${() => this.changeSelected(r.test)}
-    >
-      <span class="texts">
-        <span class="title">${this.t('Test')} ${r.test}</span>
-        <span class="count" dir=${this.textDir ?? nothing}
-          >${r.questions_total} ${this.t('Questions')}</span
-        >
-      </span>
-      ${
-        hasResult
-          ? html`<ui-ring-gauge
-              class="gauge"
-              .value=${100 * f}
-              max="100"
-              stroke="15"
-              rounded
-              .color=${ring.ring}
-              .track=${ring.track}
-              .label=${pct}
-              .name=${this.t('Your Test Result')}
-              style="color:${on ? '#fff' : paletteColour(this.theme.color_primary)}"
-              >${pct}</ui-ring-gauge
-            >`
-          : nothing
-      }
-    </button>`;
+    return pickRow(
+      {
+        selected: String(r.test) === String(this.selected),
+        pick: () => this.changeSelected(r.test),
+        title: html`${this.t('Test')} ${r.test}`,
+        count: html`${r.questions_total} ${this.t('Questions')}`,
+        share: hasResult ? fractionOf(r.result, r.questions_total) : null,
+        measure: this.t('Your Test Result'),
+      },
+      look,
+    );
   }
 
   override render() {
-    const { subject, section, tests } = this;
+    const { subject, section } = this;
+    const primary = paletteColour(this.theme.color_primary);
+    const look = { ring: this.theme.ring, primary, countDir: this.textDir };
+    const rows = this.tests?.filter(isRecord).map((r) => this.renderRow(r, look)) ?? null;
     return html`<screen-frame
       variant="study"
       .back=${pathOf('sections', this.subjectId)}
@@ -116,29 +97,8 @@ export class TestsPage extends Page {
       >
         <ui-skeleton width="40%"></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
       </header-band>
-      <div class="rows" style="--plain:${paletteColour(this.theme.color_primary)}">
-        ${
-          tests
-            ? tests.filter(isRecord).map((r) => this.renderRow(r))
-            : Array.from(
-                { length: 10 },
-                () =>
-                  html`<div class="skeleton-row">
-                    <ui-skeleton></ui-skeleton><ui-skeleton width="30%"></ui-skeleton>
-                  </div>`,
-              )
-        }
-      </div>
-      <div slot="footer" class="foot">
-        <button
-          type="button"
-          class="button block light go"
-          ?disabled=${this.selected === 0 || this.selected === ''}
-          @click=${this.open}
-        >
-          ${this.t('Select')} ${forwardArrow}
-        </button>
-      </div>
+      ${pickList(rows, primary)}
+      ${selectFooter(this.t('Select'), this.selected === 0 || this.selected === '', this.open)}
     </screen-frame>`;
   }
 }
