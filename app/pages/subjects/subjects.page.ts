@@ -2,18 +2,13 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { kitStyles } from '../../platform/controls/kit.styles';
 import { pathOf } from '../../platform/navigation/routes';
-import '../../platform/controls/ui-ring-gauge';
 import '../../platform/controls/ui-skeleton';
 import type { SubjectRecord, UserRecord } from '../../services/records';
-import { percentText } from '../../services/scoring';
 import { paletteColour } from '../../services/theme.service';
 import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/user-header';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+import { isRecord, progressGauge, text } from '../sections/study-kit';
 
 /** The home of the study flow: who is signed in, and a card per subject with its progress. */
 @customElement('app-subjects')
@@ -108,9 +103,6 @@ export class SubjectsPage extends Page {
   }
 
   private renderCard(s: SubjectRecord) {
-    const ring = this.theme.ring;
-    const pct = percentText(s.progress);
-    const progress = typeof s.progress === 'number' ? s.progress : 0;
     return html`<button type="button" class="subject card" @click=${() => this.open(s)}>
       <img class="picture" src=${text(s.imagePathV2)} alt=${text(s.name)} loading="lazy" />
       <span class="under">
@@ -120,18 +112,7 @@ export class SubjectsPage extends Page {
             >${s.sectionsCount} ${this.t('Units')} , ${s.testsCount} ${this.t('Tests')}</span
           >
         </span>
-        <ui-ring-gauge
-          class="gauge"
-          .value=${100 * progress}
-          max="100"
-          stroke="15"
-          rounded
-          .color=${ring.ring}
-          .track=${ring.track}
-          .label=${pct}
-          .name=${this.t('Progress')}
-          >${pct}</ui-ring-gauge
-        >
+        ${progressGauge(s.progress, this.t('Progress'), this.theme.ring)}
       </span>
     </button>`;
   }
