@@ -12,8 +12,9 @@
 //   --think-ms T              mean think time before each answer (default 400)
 //   --kill-worker-at S        SIGKILL the last worker S seconds in; the cluster starts it again
 //   --restart-db-at S         stop PostgreSQL S seconds in and start it --db-down seconds later
-//   --db-down D               (default 5); needs --pgdata DIR, the cluster's data folder, and
-//                             pg_ctl on PATH or in /usr/lib/postgresql/*/bin
+//   --db-down D               (default 5); needs --pgdata DIR, the data folder of a cluster
+//                             that a plain `pg_ctl start` brings back as it was (its address in
+//                             its own settings), and pg_ctl on PATH or in /usr/lib/postgresql
 //   --json FILE               also write the results as JSON
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -343,23 +344,25 @@ async function student(i) {
 
 const faults = [];
 function pgCtl(args) {
-  const bin = [
-    'pg_ctl',
-    ...(() => {
-      try {
-        return readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin/pg_ctl`);
-      } catch {
-        return [];
-      }
-    })(),
-  ].find((p) => p === 'pg_ctl' || existsSync(p));
+  let versions = [];
+  try {
+    versions = readdirSync('/usr/lib/postgresql').sort();
+  } catch {
+    /* not Debian's layout: pg_ctl is on PATH */
+  }
+  const bin =
+    versions.map((v) => `/usr/lib/postgresql/${v}/bin/pg_ctl`).findLast((p) => existsSync(p)) ??
+    'pg_ctl';
   // The cluster's files belong to their owner; as root, act as that owner.
   const owner = statSync(opts.pgdata).uid;
+  const name = execFileSync('getent', ['passwd', String(owner)], { encoding: 'utf8' }).split(
+    ':',
+  )[0];
   const cmd =
     userInfo().uid === 0 && owner !== 0
-      ? ['runuser', ['-u', `#${owner}`, '--', bin, ...args]]
+      ? ['runuser', ['-u', name, '--', bin, ...args]]
       : [bin, args];
-  execFileSync(cmd[0], cmd[1], { stdio: 'ignore' });
+  execFileSync(cmd[0], cmd[1], { stdio: 'ignore', cwd: opts.pgdata });
 }
 
 function scheduleFaults() {
@@ -551,7 +554,7 @@ try {
 
   console.log(
     `\nAnswer log: ${result.ackedTotal} acknowledged posts, ${result.missing} missing, ${result.extra} more than posted;` +
-      ` ${result.unknownTotal} tries without a reply, of which ${result.unknownStored} were stored.`,
+      ` ${result.unknownTotal} tries not acknowledged (no reply or a 5xx), of which ${result.unknownStored} were stored.`,
   );
   console.log(
     `Results: ${result.resultsChecked} tests checked, ${result.resultsWrong} wrong` +
