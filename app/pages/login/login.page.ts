@@ -11,7 +11,7 @@ import { socialProviders } from '../../platform/social';
 import { signInTarget } from '../../services/auth.service';
 import type { Deferred, HttpFailure } from '../../services/http';
 import { greeting } from '../../services/language.service';
-import type { SignInForm, SignUpForm, TokenRecord } from '../../services/records';
+import type { SignInForm, SignUpForm, SocialProvider, TokenRecord } from '../../services/records';
 import { Page } from '../../shell/page';
 import '../../shell/frame/logo-footer';
 import { appleName, failureText, isInvalidGrant } from './signin';
@@ -248,11 +248,7 @@ export class LoginPage extends Page {
     const r = await this.social.google.signIn();
     if (!r.ok) return this.providerFailed(r.failure);
     const { displayName, email, idToken } = r.value;
-    this.loading = true;
-    this.signIn(
-      this.auth.socialLogin(displayName, email, 'Google', undefined, idToken),
-      'by-profile',
-    );
+    this.socialSignIn(displayName, email, 'Google', undefined, idToken);
   }
 
   private async facebookLogin(): Promise<void> {
@@ -261,16 +257,12 @@ export class LoginPage extends Page {
     if (!login.ok) return this.providerFailed(login.failure);
     const me = await fb.api('me?fields=name,email');
     if (!me.ok) return this.providerFailed(me.failure);
-    this.loading = true;
-    this.signIn(
-      this.auth.socialLogin(
-        me.value.name,
-        me.value.email,
-        'Facebook',
-        undefined,
-        login.value.accessToken,
-      ),
-      'by-profile',
+    this.socialSignIn(
+      me.value.name,
+      me.value.email,
+      'Facebook',
+      undefined,
+      login.value.accessToken,
     );
   }
 
@@ -287,15 +279,26 @@ export class LoginPage extends Page {
       this.log.log(a);
       return;
     }
+    this.socialSignIn(
+      appleName(a.givenName, a.familyName, a.email),
+      a.email ?? '',
+      'Apple',
+      a.user,
+      a.identityToken,
+    );
+  }
+
+  /** What every provider's sign-in does once it has the identity: the session, then the chain. */
+  private socialSignIn(
+    name: string,
+    email: string,
+    provider: SocialProvider,
+    appleUid: string | undefined,
+    providerToken: string,
+  ): void {
     this.loading = true;
     this.signIn(
-      this.auth.socialLogin(
-        appleName(a.givenName, a.familyName, a.email),
-        a.email ?? '',
-        'Apple',
-        a.user,
-        a.identityToken,
-      ),
+      this.auth.socialLogin(name, email, provider, appleUid, providerToken),
       'by-profile',
     );
   }
