@@ -19,13 +19,14 @@ import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
   footerStyles,
-  forwardArrow,
   isRecord,
   LETTERS,
+  optionLabel,
+  questionBody,
   questionDir,
   questionStyles,
+  selectFooter,
   testNote,
-  text,
 } from '../sections/study-kit';
 
 /** One test, one question at a time; every confirmed answer is posted at once. */
@@ -161,20 +162,9 @@ export class QuestionsPage extends Page {
   private renderQuestion(q: QuestionRecord) {
     const items: ChoiceItem[] = LETTERS.map((l) => ({
       value: l,
-      label: html`<b>${l.toUpperCase()}. </b>${text(q[`option_${l}`])}`,
+      label: optionLabel(q, l),
     }));
-    return html`${
-        text(q.question)
-          ? html`<p class="qtext" dir=${questionDir(this.metadata) ?? nothing}>${q.question}</p>`
-          : nothing
-      }
-      ${
-        q.question_image
-          ? html`<div class="picture">
-              <img src=${text(q.questionImagePath)} alt="Question in image" />
-            </div>`
-          : nothing
-      }
+    return html`${questionBody(q, questionDir(this.metadata))}
       <ui-choice-group
         class="options"
         .items=${items}
@@ -230,16 +220,7 @@ export class QuestionsPage extends Page {
       menu="/subjects"
     >
       ${header} ${this.renderBody()}
-      <div slot="footer" class="foot">
-        <button
-          type="button"
-          class="button block light go"
-          ?disabled=${!this.option || this.posting.has(this.step)}
-          @click=${this.onSelect}
-        >
-          ${this.t('Select')} ${forwardArrow}
-        </button>
-      </div>
+      ${selectFooter(this.t('Select'), !this.option || this.posting.has(this.step), this.onSelect)}
     </screen-frame>`;
   }
 }

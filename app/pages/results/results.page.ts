@@ -14,10 +14,11 @@ import {
   footerStyles,
   isRecord,
   LETTERS,
+  optionLabel,
+  questionBody,
   questionDir,
   questionStyles,
   testNote,
-  text,
 } from '../sections/study-kit';
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
@@ -210,19 +211,12 @@ export class ResultsPage extends Page {
         (q, i) =>
           html`<section class="question">
             <ui-chip color="primary">${this.t('Question')} ${i + 1}</ui-chip>
-            ${text(q.question) ? html`<p class="qtext" dir=${dir ?? nothing}>${q.question}</p>` : nothing}
-            ${
-              q.question_image
-                ? html`<div class="picture">
-                    <img src=${text(q.questionImagePath)} alt="Question in image" />
-                  </div>`
-                : nothing
-            }
+            ${questionBody(q, dir)}
             ${LETTERS.map((l) => {
               const mark = optionMark(l, q);
               const colour = mark === 'right' ? 'success' : mark === 'wrong' ? 'danger' : 'medium';
               return html`<div class="opt ${colour}">
-                <span><b>${l.toUpperCase()}. </b>${text(q[`option_${l}`])}</span>
+                <span>${optionLabel(q, l)}</span>
                 ${this.renderMark(mark)}
               </div>`;
             })}

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import '../../platform/controls/ui-ring-gauge';
 import '../../platform/controls/ui-skeleton';
-import type { TestMetadataRecord } from '../../services/records';
+import type { OptionLetter, QuestionRecord, TestMetadataRecord } from '../../services/records';
 import { percentText } from '../../services/scoring';
 
 /**
@@ -226,6 +226,25 @@ export function testNote(
   const subject = text(isRecord(metadata?.subject) ? metadata.subject.name : undefined);
   const unit = text(metadata?.name);
   return `${subject ? t(subject) : ''} / ${unit ? t(unit) : ''} / ${t('Test')} ${test}`;
+}
+
+/** A question's text and its picture, each only when it has one. */
+export function questionBody(q: QuestionRecord, dir: 'rtl' | undefined) {
+  return html`${
+    text(q.question) ? html`<p class="qtext" dir=${dir ?? nothing}>${q.question}</p>` : nothing
+  }
+  ${
+    q.question_image
+      ? html`<div class="picture">
+          <img src=${text(q.questionImagePath)} alt="Question in image" />
+        </div>`
+      : nothing
+  }`;
+}
+
+/** An option's letter and text, as the choices and the answers show it. */
+export function optionLabel(q: QuestionRecord, letter: OptionLetter) {
+  return html`<b>${letter.toUpperCase()}. </b>${text(q[`option_${letter}`])}`;
 }
 
 export const questionStyles = css`
