@@ -14,7 +14,6 @@ import type {
   QuestionRecord,
   TestMetadataRecord,
 } from '../../services/records';
-import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
@@ -26,12 +25,13 @@ import {
   questionDir,
   questionStyles,
   selectFooter,
+  StudyPage,
   testNote,
 } from '../sections/study-kit';
 
 /** One test, one question at a time; every confirmed answer is posted at once. */
 @customElement('app-questions')
-export class QuestionsPage extends Page {
+export class QuestionsPage extends StudyPage {
   static override styles = [
     kitStyles,
     footerStyles,
@@ -72,16 +72,6 @@ export class QuestionsPage extends Page {
   private question: QuestionRecord | null = null;
   /** The record most recently built for posting. */
   private answer: AnswerRecord | null = null;
-
-  private get subjectId(): string {
-    return this.params.subjectId ?? '';
-  }
-  private get sectionId(): string {
-    return this.params.sectionId ?? '';
-  }
-  private get test(): string {
-    return this.params.test ?? '';
-  }
 
   pageDidEnter(): void {
     this.quiz.questionsIndex(this.sectionId, this.test).subscribe((reply) => {

@@ -7,7 +7,6 @@ import '../../platform/controls/ui-ring-gauge';
 import type { QuestionRecord, ScoreRecord, TestMetadataRecord } from '../../services/records';
 import { gradeWord, optionMark, percentText, type Mark } from '../../services/scoring';
 import { paletteColour } from '../../services/theme.service';
-import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
@@ -18,6 +17,7 @@ import {
   questionBody,
   questionDir,
   questionStyles,
+  StudyPage,
   testNote,
 } from '../sections/study-kit';
 
@@ -36,7 +36,7 @@ const CROSS = html`<svg class="mark" viewBox="0 0 24 24" aria-hidden="true" focu
 
 /** How one test went: the overview of the score, then every question with its marks. */
 @customElement('app-results')
-export class ResultsPage extends Page {
+export class ResultsPage extends StudyPage {
   static override styles = [
     kitStyles,
     footerStyles,
@@ -124,16 +124,6 @@ export class ResultsPage extends Page {
   @state() private results: QuestionRecord[] | null = null;
   @state() private metadata: TestMetadataRecord | null = null;
   @state() private overview = true;
-
-  private get subjectId(): string {
-    return this.params.subjectId ?? '';
-  }
-  private get sectionId(): string {
-    return this.params.sectionId ?? '';
-  }
-  private get test(): string {
-    return this.params.test ?? '';
-  }
 
   pageDidEnter(): void {
     this.quiz.resultsScore(this.sectionId, this.test).subscribe((reply) => {

@@ -5,7 +5,6 @@ import { pathOf } from '../../platform/navigation/routes';
 import '../../platform/controls/ui-skeleton';
 import type { Key, SectionRecord, SubjectRecord } from '../../services/records';
 import { paletteColour } from '../../services/theme.service';
-import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
@@ -15,23 +14,20 @@ import {
   pickListStyles,
   pickRow,
   selectFooter,
+  StudyPage,
   text,
   type PickLook,
 } from './study-kit';
 
 /** The units of one subject: tap a row to select it, then "Select" opens its tests. */
 @customElement('app-sections')
-export class SectionsPage extends Page {
+export class SectionsPage extends StudyPage {
   static override styles = [kitStyles, pickListStyles, footerStyles];
 
   @state() private subject: SubjectRecord | null = null;
   @state() private sections: SectionRecord[] | null = null;
   /** The selected unit's `id`; 0 is none. It lives as long as the screen. */
   @state() private selected: Key = 0;
-
-  private get subjectId(): string {
-    return this.params.subjectId ?? '';
-  }
 
   pageDidEnter(): void {
     this.quiz.sectionsIndex(this.subjectId).subscribe((reply) => {

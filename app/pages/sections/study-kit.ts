@@ -3,6 +3,20 @@ import '../../platform/controls/ui-ring-gauge';
 import '../../platform/controls/ui-skeleton';
 import type { OptionLetter, QuestionRecord, TestMetadataRecord } from '../../services/records';
 import { percentText } from '../../services/scoring';
+import { Page } from '../../shell/page';
+
+/** A screen of the study flow, with the route values its path carries (empty when absent). */
+export abstract class StudyPage extends Page {
+  protected get subjectId(): string {
+    return this.params.subjectId ?? '';
+  }
+  protected get sectionId(): string {
+    return this.params.sectionId ?? '';
+  }
+  protected get test(): string {
+    return this.params.test ?? '';
+  }
+}
 
 /**
  * Styles of the study screens' pick lists and footer button, shared by the units and

@@ -6,7 +6,6 @@ import '../../platform/controls/ui-skeleton';
 import type { SectionRecord, SubjectRecord, TestRecord } from '../../services/records';
 import { fractionOf } from '../../services/scoring';
 import { paletteColour } from '../../services/theme.service';
-import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
@@ -16,13 +15,14 @@ import {
   pickListStyles,
   pickRow,
   selectFooter,
+  StudyPage,
   text,
   type PickLook,
 } from '../sections/study-kit';
 
 /** The numbered tests of one unit with the student's result in each; test 1 starts selected. */
 @customElement('app-tests')
-export class TestsPage extends Page {
+export class TestsPage extends StudyPage {
   static override styles = [kitStyles, pickListStyles, footerStyles];
 
   @state() private subject: SubjectRecord | null = null;
@@ -30,13 +30,6 @@ export class TestsPage extends Page {
   @state() private tests: TestRecord[] | null = null;
   /** The selected test's number; it starts at 1 and lives as long as the screen. */
   @state() private selected: number | string = 1;
-
-  private get subjectId(): string {
-    return this.params.subjectId ?? '';
-  }
-  private get sectionId(): string {
-    return this.params.sectionId ?? '';
-  }
 
   pageDidEnter(): void {
     this.quiz.sectionsIndex(this.subjectId).subscribe((reply) => {
