@@ -15,19 +15,28 @@
 //   --db-down D               (default 5); needs --pgdata DIR, the data folder of a cluster
 //                             that a plain `pg_ctl start` brings back as it was (its address in
 //                             its own settings), and pg_ctl on PATH or in /usr/lib/postgresql
+//   --threads T               load threads of the client (default: a quarter of the cores)
 //   --json FILE               also write the results as JSON
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { availableParallelism, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CLIENT = { client_id: 'bench-exam', client_secret: randomBytes(24).toString('hex') };
+// Set by the main thread, handed to the load threads.
+let CLIENT = { client_id: 'bench-exam', client_secret: randomBytes(24).toString('hex') };
+let opts;
+let ports;
+let runUntil;
+let graceUntil;
+let t0Epoch;
+const since = () => (Date.now() - t0Epoch) / 1000;
 const DB_UNAVAILABLE = 'The database is unavailable at the moment. Please try again shortly.';
 
 function usage(message) {
@@ -48,6 +57,7 @@ function parseArgs(argv) {
     dbDown: 5,
     pgdata: '',
     json: '',
+    threads: 0,
   };
   const num = (v, name) => {
     const n = Number(v);
@@ -71,8 +81,6 @@ function parseArgs(argv) {
   return { ...o, postgres };
 }
 
-const opts = parseArgs(process.argv.slice(2));
-
 async function freePort(count) {
   // A run of `count` free consecutive ports.
   for (;;) {
@@ -87,99 +95,6 @@ async function freePort(count) {
     }
     if (ok) return base;
   }
-}
-
-// ---- database: a scratch one for the run ----------------------------------------------------
-
-const work = mkdtempSync(join(tmpdir(), 'zenvaro-exam-'));
-let databaseUrl = join(work, 'zenvaro.sqlite');
-let dropScratch = async () => {};
-if (opts.postgres) {
-  const name = `zenvaro_exam_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: opts.database });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(opts.database);
-  u.pathname = `/${name}`;
-  databaseUrl = u.toString();
-  dropScratch = async () => {
-    const c = new pg.Client({ connectionString: opts.database });
-    await c.connect();
-    await c.query(`drop database if exists ${name} with (force)`);
-    await c.end();
-  };
-}
-
-// ---- the servers ----------------------------------------------------------------------------
-
-const basePort = await freePort(opts.workers);
-const ports = Array.from({ length: opts.workers }, (_, i) => basePort + i);
-const workerPids = new Map();
-const events = [];
-const t0 = performance.now();
-const since = () => (performance.now() - t0) / 1000;
-
-const cluster = spawn(
-  process.execPath,
-  [
-    join(root, 'scripts', 'cluster.mjs'),
-    '--workers',
-    String(opts.workers),
-    '--port',
-    String(basePort),
-  ],
-  {
-    cwd: root,
-    env: {
-      ...process.env,
-      ZENVARO_PROFILE: 'test',
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
-      MEDIA_DIR: join(work, 'media'),
-      MAIL_OUTBOX_DIR: join(work, 'outbox'),
-      OAUTH_CLIENT_ID: CLIENT.client_id,
-      OAUTH_CLIENT_SECRET: CLIENT.client_secret,
-      SEED_DEMO: 'true',
-      LOG_LEVEL: 'error',
-      ZENVARO_QUIET: '1',
-      // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
-      ARGON2_MEMORY_KIB: '4096',
-      ARGON2_TIME_COST: '1',
-      RATE_LIMIT_TOKEN_PER_ADDRESS: '1000000',
-      RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-cluster.stdout.on('data', (chunk) => {
-  for (const line of String(chunk).split('\n')) {
-    const m = /^cluster: worker (\d+) pid (\d+) port (\d+)/.exec(line);
-    if (m) workerPids.set(Number(m[1]) - 1, Number(m[2]));
-    if (/^cluster: worker \d+ (is back|\(pid)/.test(line))
-      events.push({ at: since(), what: line.slice(9) });
-  }
-});
-const stopCluster = () =>
-  new Promise((resolve) => {
-    if (cluster.exitCode !== null) return resolve();
-    cluster.once('exit', resolve);
-    cluster.kill('SIGTERM');
-  });
-
-async function waitUp(port, seconds) {
-  const until = Date.now() + seconds * 1000;
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/api/stages/subjects/teachers`);
-      if (r.ok) return;
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the server on port ${port} did not start`);
 }
 
 // ---- measuring ------------------------------------------------------------------------------
@@ -248,8 +163,6 @@ async function call(student, endpoint, method, path, body, onAttempt) {
 
 // ---- the students ---------------------------------------------------------------------------
 
-const runUntil = Date.now() + opts.minutes * 60_000;
-let graceUntil = runUntil + 60_000;
 const posts = []; // every answer post: { student, question, option, outcome: 'ok'|'unknown'|'refused' }
 const testsTaken = []; // { student, sectionId, test, testId?, questions }
 
@@ -340,296 +253,491 @@ async function student(i) {
   }
 }
 
-// ---- faults ---------------------------------------------------------------------------------
+// ---- load threads: one fetch loop per student costs the client a core at a few thousand
+// requests a second, so the students are spread over threads ------------------------------------
 
-const faults = [];
-function pgCtl(args) {
-  let versions = [];
-  try {
-    versions = readdirSync('/usr/lib/postgresql').sort();
-  } catch {
-    /* not Debian's layout: pg_ctl is on PATH */
-  }
-  const bin =
-    versions.map((v) => `/usr/lib/postgresql/${v}/bin/pg_ctl`).findLast((p) => existsSync(p)) ??
-    'pg_ctl';
-  // The cluster's files belong to their owner; as root, act as that owner.
-  const owner = statSync(opts.pgdata).uid;
-  const name = execFileSync('getent', ['passwd', String(owner)], { encoding: 'utf8' }).split(
-    ':',
-  )[0];
-  const cmd =
-    userInfo().uid === 0 && owner !== 0
-      ? ['runuser', ['-u', name, '--', bin, ...args]]
-      : [bin, args];
-  execFileSync(cmd[0], cmd[1], { stdio: 'ignore', cwd: opts.pgdata });
-}
-
-function scheduleFaults() {
-  if (opts.killWorkerAt) {
-    setTimeout(() => {
-      const index = opts.workers - 1;
-      const pid = workerPids.get(index);
-      const at = since();
-      process.kill(pid, 'SIGKILL');
-      faults.push({
-        what: `worker ${index + 1} (port ${ports[index]}) killed with SIGKILL`,
-        at,
-        worker: index,
-      });
-    }, opts.killWorkerAt * 1000);
-  }
-  if (opts.restartDbAt) {
-    setTimeout(() => {
-      const at = since();
-      pgCtl(['-D', opts.pgdata, '-m', 'fast', '-w', 'stop']);
-      faults.push({ what: 'PostgreSQL stopped', at });
-      setTimeout(() => {
-        pgCtl(['-D', opts.pgdata, '-w', 'start']);
-        faults.push({ what: 'PostgreSQL started again', at: since() });
-      }, opts.dbDown * 1000);
-    }, opts.restartDbAt * 1000);
-  }
-}
-
-// ---- checks in the database -----------------------------------------------------------------
-
-async function queryDb(text, params = []) {
-  if (opts.postgres) {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    await c.connect();
-    try {
-      return (await c.query(text, params)).rows;
-    } finally {
-      await c.end();
-    }
-  }
-  const db = new Database(databaseUrl, { readonly: true });
-  try {
-    // Our queries number their parameters in order: SQLite's ? placeholders take them so.
-    return db.prepare(text.replace(/\$\d+/g, '?')).all(...params);
-  } finally {
-    db.close();
-  }
-}
-
-async function check() {
-  const log = await queryDb('select user_id, question_id, option from answer_log order by id');
-  const key = (u, q, o) => `${u}|${q}|${o}`;
-  const inLog = new Map();
-  for (const r of log)
-    inLog.set(
-      key(r.user_id, r.question_id, r.option),
-      (inLog.get(key(r.user_id, r.question_id, r.option)) ?? 0) + 1,
-    );
-  // Posts of one student, question and option, by outcome: acknowledged ones must all be there,
-  // once each; a try that got no reply may or may not have been stored; a refused one never.
-  const expected = new Map();
-  for (const p of posts) {
-    const k = key(p.student.userId, p.question, p.option);
-    const e = expected.get(k) ?? { acked: 0, unknown: 0 };
-    for (const o of p.outcomes) {
-      if (o === 'ok') e.acked++;
-      else if (o === 'unknown') e.unknown++;
-    }
-    expected.set(k, e);
-  }
-  let missing = 0;
-  let extra = 0;
-  let unknownStored = 0;
-  const ackedTotal = posts.reduce((n, p) => n + p.outcomes.filter((o) => o === 'ok').length, 0);
-  const unknownTotal = posts.reduce(
-    (n, p) => n + p.outcomes.filter((o) => o === 'unknown').length,
-    0,
-  );
-  for (const [k, e] of expected) {
-    const found = inLog.get(k) ?? 0;
-    if (found < e.acked) missing += e.acked - found;
-    else if (found > e.acked + e.unknown) extra += found - e.acked - e.unknown;
-    else unknownStored += found - e.acked;
-  }
-  const ours = new Set(posts.map((p) => p.student.userId));
-  const strays = log.filter((r) => !ours.has(r.user_id)).length;
-  for (const k of inLog.keys())
-    if (!expected.has(k) && ours.has(Number(k.split('|')[0]))) extra += inLog.get(k);
-
-  // Every test taken: its result (as the server reports it now) against the right latest answers
-  // in the database, and against the student's own last acknowledged answers.
-  let resultsChecked = 0;
-  let resultsWrong = 0;
-  let resultsUnverifiable = 0;
-  for (const t of testsTaken) {
-    const ids = t.questions.map((q) => q.id);
-    if (ids.length === 0) continue;
-    const rows = await queryDb(
-      `select count(*) as c from latest_answers where user_id = $1 and correct = 1 and question_id in (${ids.map((_, i) => `$${i + 2}`).join(',')})`,
-      [t.student.userId, ...ids],
-    );
-    const inDb = Number(rows[0].c);
-    const now = await call(t.student, 'GET …/score (check)', 'GET', `${t.base}/score`);
-    const last = new Map();
-    let certain = true;
-    for (const p of posts) {
-      if (p.student !== t.student || !ids.includes(p.question)) continue;
-      if (p.outcomes.includes('ok')) last.set(p.question, p.right);
-      else if (p.outcomes.includes('unknown')) certain = false;
-    }
-    const mine = [...last.values()].filter(Boolean).length;
-    resultsChecked++;
-    if (!now || now.result !== inDb) resultsWrong++;
-    else if (!certain) resultsUnverifiable++;
-    else if (mine !== inDb) resultsWrong++;
-  }
+function threadResults() {
+  const who = (s) => ({ userId: s.userId, token: s.token, worker: s.worker });
   return {
-    ackedTotal,
-    unknownTotal,
-    missing,
-    extra,
-    unknownStored,
-    strays,
-    resultsChecked,
-    resultsWrong,
-    resultsUnverifiable,
+    samples: [...samples],
+    statuses: [...statuses].map(([e, m]) => [e, [...m]]),
+    answered,
+    bodies503,
+    posts: posts.map((p) => ({ ...p, student: who(p.student) })),
+    testsTaken: testsTaken.map((t) => ({
+      student: who(t.student),
+      base: t.base,
+      questions: t.questions.map((q) => ({ id: q.id })),
+    })),
   };
 }
 
-// ---- the run --------------------------------------------------------------------------------
-
-const pct = (sorted, p) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-
-let exitCode = 0;
-try {
-  await Promise.all(ports.map((p) => waitUp(p, 120)));
-  const started = Date.now();
-  const startedAt = since();
-  scheduleFaults();
-  await Promise.all(
-    Array.from({ length: opts.students }, (_, i) =>
-      sleep(Math.random() * 2000).then(() => student(i)),
-    ),
-  );
-  const seconds = (Date.now() - started) / 1000;
-  graceUntil = Date.now() + 30_000;
-  const result = await check();
-
-  const engine = opts.postgres
-    ? `PostgreSQL, ${opts.workers} process${opts.workers > 1 ? 'es' : ''}`
-    : 'SQLite, 1 process';
-  console.log(
-    `\nExamination night: ${opts.students} students, ${engine}, ${seconds.toFixed(1)} s, ${testsTaken.length} tests taken\n`,
-  );
-  console.log('| endpoint | requests | per second | p50 ms | p95 ms | p99 ms | errors by status |');
-  console.log('|---|---:|---:|---:|---:|---:|---|');
-  let total = 0;
-  const rows = [];
-  for (const [endpoint, byStatus] of statuses) {
-    if (endpoint.endsWith('(check)')) continue;
-    const lat = samples
-      .get(endpoint)
-      .slice()
-      .sort((a, b) => a - b);
-    const count = [...byStatus.values()].reduce((a, b) => a + b, 0);
-    total += count;
-    const errors =
-      [...byStatus]
-        .filter(([s]) => !(typeof s === 'number' && s < 400))
-        .map(([s, n]) => `${s}: ${n}`)
-        .join(', ') || 'none';
-    const row = {
-      endpoint,
-      count,
-      perSecond: count / seconds,
-      p50: pct(lat, 50),
-      p95: pct(lat, 95),
-      p99: pct(lat, 99),
-      errors,
-    };
-    rows.push(row);
-    console.log(
-      `| ${endpoint} | ${count} | ${row.perSecond.toFixed(1)} | ${row.p50.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${errors} |`,
-    );
+function mergeThread(r) {
+  for (const [e, lat] of r.samples) {
+    if (!samples.has(e)) samples.set(e, []);
+    const all = samples.get(e);
+    for (const v of lat) all.push(v);
   }
-  console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | |`);
-
-  console.log(
-    `\nAnswer log: ${result.ackedTotal} acknowledged posts, ${result.missing} missing, ${result.extra} more than posted;` +
-      ` ${result.unknownTotal} tries not acknowledged (no reply or a 5xx), of which ${result.unknownStored} were stored.`,
-  );
-  console.log(
-    `Results: ${result.resultsChecked} tests checked, ${result.resultsWrong} wrong` +
-      (result.resultsUnverifiable
-        ? ` (${result.resultsUnverifiable} matched the database but held an answer without a reply)`
-        : '') +
-      '.',
-  );
-  if (result.strays) console.log(`(${result.strays} log rows of other accounts: the demo seed's)`);
-  if (bodies503.clear + bodies503.other > 0) {
-    console.log(
-      `503 replies: ${bodies503.clear} with the database-unavailable body, ${bodies503.other} other.`,
-    );
+  for (const [e, list] of r.statuses) {
+    const m = statuses.get(e) ?? new Map();
+    for (const [s, n] of list) m.set(s, (m.get(s) ?? 0) + n);
+    statuses.set(e, m);
   }
-  let faultReport = [];
-  for (const f of faults) {
-    const line = { ...f };
-    if (f.worker !== undefined) {
-      const back = events.find((e) => e.at > f.at && /is back/.test(e.what));
-      const until = back?.at ?? f.at + 5;
-      line.backAfter = back ? back.at - f.at : null;
-      line.othersAnswered = answered.filter(
-        ([t, w]) => t >= f.at && t <= until && w !== f.worker,
-      ).length;
-      line.killedAnswered = answered.filter(
-        ([t, w]) => t > f.at && t < until && w === f.worker,
-      ).length;
-    }
-    if (f.what === 'PostgreSQL started again') {
-      const first = answered.find(([t]) => t > f.at);
-      line.firstReplyAfter = first ? first[0] - f.at : null;
-    }
-    faultReport.push(line);
-    console.log(
-      `Fault at ${(f.at - startedAt).toFixed(1)} s: ${f.what}` +
-        (line.backAfter != null
-          ? `; back after ${line.backAfter.toFixed(1)} s, meanwhile ${line.othersAnswered} replies from the other workers`
-          : '') +
-        (line.firstReplyAfter != null
-          ? `; first good reply ${line.firstReplyAfter.toFixed(2)} s after`
-          : ''),
-    );
-  }
-  const ok =
-    result.missing === 0 &&
-    result.extra === 0 &&
-    result.resultsWrong === 0 &&
-    result.ackedTotal > 0;
-  console.log(ok ? '\nCHECK PASSED' : '\nCHECK FAILED');
-  if (!ok) exitCode = 1;
-  if (opts.json) {
-    writeFileSync(
-      opts.json,
-      JSON.stringify(
-        {
-          opts: { ...opts, database: opts.postgres ? 'postgres' : 'sqlite' },
-          seconds,
-          rows,
-          result,
-          faults: faultReport,
-          bodies503,
-        },
-        null,
-        2,
-      ),
-    );
-  }
-} catch (err) {
-  console.error(err);
-  exitCode = 1;
-} finally {
-  await stopCluster();
-  await dropScratch().catch((err) =>
-    console.error('could not drop the scratch database:', err.message),
-  );
-  rmSync(work, { recursive: true, force: true });
+  for (const a of r.answered) answered.push(a);
+  bodies503.clear += r.bodies503.clear;
+  bodies503.other += r.bodies503.other;
+  for (const p of r.posts) posts.push(p);
+  for (const t of r.testsTaken) testsTaken.push(t);
 }
-process.exit(exitCode);
+
+if (!isMainThread) {
+  ({ CLIENT, opts, ports, runUntil, t0Epoch } = workerData);
+  graceUntil = runUntil + 60_000;
+  await Promise.all(
+    workerData.students.map((i) => sleep(Math.random() * 2000).then(() => student(i))),
+  );
+  parentPort.postMessage(threadResults());
+} else {
+  await main();
+}
+
+async function main() {
+  opts = parseArgs(process.argv.slice(2));
+  // ---- database: a scratch one for the run ----------------------------------------------------
+
+  const work = mkdtempSync(join(tmpdir(), 'zenvaro-exam-'));
+  let databaseUrl = join(work, 'zenvaro.sqlite');
+  let dropScratch = async () => {};
+  if (opts.postgres) {
+    const name = `zenvaro_exam_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: opts.database });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(opts.database);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    dropScratch = async () => {
+      const c = new pg.Client({ connectionString: opts.database });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+
+  // ---- the servers ----------------------------------------------------------------------------
+
+  const basePort = await freePort(opts.workers);
+  ports = Array.from({ length: opts.workers }, (_, i) => basePort + i);
+  t0Epoch = Date.now();
+  const workerPids = new Map();
+  const events = [];
+
+  const cluster = spawn(
+    process.execPath,
+    [
+      join(root, 'scripts', 'cluster.mjs'),
+      '--workers',
+      String(opts.workers),
+      '--port',
+      String(basePort),
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ZENVARO_PROFILE: 'test',
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
+        MEDIA_DIR: join(work, 'media'),
+        MAIL_OUTBOX_DIR: join(work, 'outbox'),
+        OAUTH_CLIENT_ID: CLIENT.client_id,
+        OAUTH_CLIENT_SECRET: CLIENT.client_secret,
+        SEED_DEMO: 'true',
+        LOG_LEVEL: 'error',
+        ZENVARO_QUIET: '1',
+        // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
+        ARGON2_MEMORY_KIB: '4096',
+        ARGON2_TIME_COST: '1',
+        RATE_LIMIT_TOKEN_PER_ADDRESS: '1000000',
+        RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  cluster.stdout.on('data', (chunk) => {
+    for (const line of String(chunk).split('\n')) {
+      const m = /^cluster: worker (\d+) pid (\d+) port (\d+)/.exec(line);
+      if (m) workerPids.set(Number(m[1]) - 1, Number(m[2]));
+      if (/^cluster: worker \d+ (is back|\(pid)/.test(line))
+        events.push({ at: since(), what: line.slice(9) });
+    }
+  });
+  const stopCluster = () =>
+    new Promise((resolve) => {
+      if (cluster.exitCode !== null) return resolve();
+      cluster.once('exit', resolve);
+      cluster.kill('SIGTERM');
+    });
+
+  async function waitUp(port, seconds) {
+    const until = Date.now() + seconds * 1000;
+    while (Date.now() < until) {
+      try {
+        const r = await fetch(`http://127.0.0.1:${port}/api/stages/subjects/teachers`);
+        if (r.ok) return;
+      } catch {
+        /* not yet */
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`the server on port ${port} did not start`);
+  }
+
+  // ---- faults ---------------------------------------------------------------------------------
+
+  const faults = [];
+  function pgCtl(args) {
+    let versions = [];
+    try {
+      versions = readdirSync('/usr/lib/postgresql').sort();
+    } catch {
+      /* not Debian's layout: pg_ctl is on PATH */
+    }
+    const bin =
+      versions.map((v) => `/usr/lib/postgresql/${v}/bin/pg_ctl`).findLast((p) => existsSync(p)) ??
+      'pg_ctl';
+    // The cluster's files belong to their owner; as root, act as that owner.
+    const owner = statSync(opts.pgdata).uid;
+    const name = execFileSync('getent', ['passwd', String(owner)], { encoding: 'utf8' }).split(
+      ':',
+    )[0];
+    const cmd =
+      userInfo().uid === 0 && owner !== 0
+        ? ['runuser', ['-u', name, '--', bin, ...args]]
+        : [bin, args];
+    execFileSync(cmd[0], cmd[1], { stdio: 'ignore', cwd: opts.pgdata });
+  }
+
+  function scheduleFaults() {
+    if (opts.killWorkerAt) {
+      setTimeout(() => {
+        const index = opts.workers - 1;
+        const pid = workerPids.get(index);
+        const at = since();
+        process.kill(pid, 'SIGKILL');
+        faults.push({
+          what: `worker ${index + 1} (port ${ports[index]}) killed with SIGKILL`,
+          at,
+          worker: index,
+        });
+      }, opts.killWorkerAt * 1000);
+    }
+    if (opts.restartDbAt) {
+      setTimeout(() => {
+        const at = since();
+        pgCtl(['-D', opts.pgdata, '-m', 'fast', '-w', 'stop']);
+        faults.push({ what: 'PostgreSQL stopped', at });
+        setTimeout(() => {
+          pgCtl(['-D', opts.pgdata, '-w', 'start']);
+          faults.push({ what: 'PostgreSQL started again', at: since() });
+        }, opts.dbDown * 1000);
+      }, opts.restartDbAt * 1000);
+    }
+  }
+
+  // ---- checks in the database -----------------------------------------------------------------
+
+  /** One connection to the run's database for the checks: query(text with $1…, params) → rows. */
+  async function openCheckDb() {
+    if (opts.postgres) {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      return {
+        query: async (text, params = []) => (await c.query(text, params)).rows,
+        close: () => c.end(),
+      };
+    }
+    const db = new Database(databaseUrl, { readonly: true });
+    return {
+      // Our queries number their parameters in order: SQLite's ? placeholders take them so.
+      query: async (text, params = []) => db.prepare(text.replace(/\$\d+/g, '?')).all(...params),
+      close: async () => db.close(),
+    };
+  }
+
+  /** Runs `work` on every item, `width` at a time. */
+  async function eachLimited(items, width, work) {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: width }, async () => {
+        while (next < items.length) await work(items[next++]);
+      }),
+    );
+  }
+
+  async function check() {
+    const db = await openCheckDb();
+    try {
+      return await checkWith(db);
+    } finally {
+      await db.close();
+    }
+  }
+
+  async function checkWith(db) {
+    const log = await db.query('select user_id, question_id, option from answer_log');
+    const key = (u, q, o) => `${u}|${q}|${o}`;
+    const inLog = new Map();
+    for (const r of log) {
+      const k = key(r.user_id, r.question_id, r.option);
+      inLog.set(k, (inLog.get(k) ?? 0) + 1);
+    }
+    // Posts of one student, question and option, by outcome: acknowledged ones must all be there,
+    // once each; a try that was not acknowledged may or may not have been stored; a refused one
+    // (4xx) never.
+    const expected = new Map();
+    let ackedTotal = 0;
+    let unknownTotal = 0;
+    for (const p of posts) {
+      const k = key(p.student.userId, p.question, p.option);
+      const e = expected.get(k) ?? { acked: 0, unknown: 0 };
+      for (const o of p.outcomes) {
+        if (o === 'ok') {
+          e.acked++;
+          ackedTotal++;
+        } else if (o === 'unknown') {
+          e.unknown++;
+          unknownTotal++;
+        }
+      }
+      expected.set(k, e);
+    }
+    let missing = 0;
+    let extra = 0;
+    let unknownStored = 0;
+    for (const [k, e] of expected) {
+      const found = inLog.get(k) ?? 0;
+      if (found < e.acked) missing += e.acked - found;
+      else if (found > e.acked + e.unknown) extra += found - e.acked - e.unknown;
+      else unknownStored += found - e.acked;
+    }
+    const ours = new Set(posts.map((p) => p.student.userId));
+    for (const [k, n] of inLog) {
+      if (!expected.has(k) && ours.has(Number(k.split('|')[0]))) extra += n;
+    }
+
+    // Every test taken: its result as the server reports it now, against the count of right latest
+    // answers in the database, and against the student's own last acknowledged answers.
+    const testOf = new Map(
+      (await db.query('select id, test_id from questions')).map((r) => [r.id, r.test_id]),
+    );
+    const rightInDb = new Map(
+      (
+        await db.query(
+          'select user_id, test_id, count(*) as c from latest_answers where correct = 1 group by user_id, test_id',
+        )
+      ).map((r) => [`${r.user_id}|${r.test_id}`, Number(r.c)]),
+    );
+    // The student's view, in the order of the posts (each student posts one at a time).
+    const last = new Map();
+    for (const p of posts) {
+      const k = `${p.student.userId}|${p.question}`;
+      if (p.outcomes.includes('ok')) last.set(k, { right: p.right, uncertain: false });
+      else if (p.outcomes.includes('unknown'))
+        last.set(k, { ...(last.get(k) ?? { right: false }), uncertain: true });
+    }
+    const tests = new Map();
+    for (const t of testsTaken) {
+      if (t.questions.length > 0)
+        tests.set(`${t.student.userId}|${testOf.get(t.questions[0].id)}`, t);
+    }
+    let resultsWrong = 0;
+    let resultsUnverifiable = 0;
+    await eachLimited([...tests], 32, async ([k, t]) => {
+      const inDb = rightInDb.get(k) ?? 0;
+      const now = await call(t.student, 'GET …/score (check)', 'GET', `${t.base}/score`);
+      const views = t.questions.map((q) => last.get(`${t.student.userId}|${q.id}`));
+      const mine = views.filter((v) => v?.right).length;
+      if (!now || now.result !== inDb) resultsWrong++;
+      else if (views.some((v) => v?.uncertain)) resultsUnverifiable++;
+      else if (mine !== inDb) resultsWrong++;
+    });
+    return {
+      ackedTotal,
+      unknownTotal,
+      missing,
+      extra,
+      unknownStored,
+      strays: log.filter((r) => !ours.has(r.user_id)).length,
+      resultsChecked: tests.size,
+      resultsWrong,
+      resultsUnverifiable,
+    };
+  }
+
+  // ---- the run --------------------------------------------------------------------------------
+
+  const pct = (sorted, p) =>
+    sorted.length
+      ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+      : NaN;
+
+  let exitCode = 0;
+  try {
+    await Promise.all(ports.map((p) => waitUp(p, 120)));
+    const started = Date.now();
+    runUntil = started + opts.minutes * 60_000;
+    graceUntil = runUntil + 60_000;
+    const startedAt = since();
+    scheduleFaults();
+    const threads = Math.max(
+      1,
+      Math.min(opts.threads || availableParallelism() >> 2, opts.students),
+    );
+    await Promise.all(
+      Array.from({ length: threads }, (_, k) => {
+        const mine = Array.from({ length: opts.students }, (_, i) => i).filter(
+          (i) => i % threads === k,
+        );
+        const w = new Worker(fileURLToPath(import.meta.url), {
+          workerData: { CLIENT, opts, ports, runUntil, t0Epoch, students: mine },
+        });
+        return new Promise((resolve, reject) => {
+          w.once('message', (r) => {
+            mergeThread(r);
+            resolve();
+          });
+          w.once('error', reject);
+        });
+      }),
+    );
+    const seconds = (Date.now() - started) / 1000;
+    graceUntil = Date.now() + 30_000;
+    const result = await check();
+
+    const engine = opts.postgres
+      ? `PostgreSQL, ${opts.workers} process${opts.workers > 1 ? 'es' : ''}`
+      : 'SQLite, 1 process';
+    console.log(
+      `\nExamination night: ${opts.students} students, ${engine}, ${seconds.toFixed(1)} s, ${testsTaken.length} tests taken\n`,
+    );
+    console.log(
+      '| endpoint | requests | per second | p50 ms | p95 ms | p99 ms | errors by status |',
+    );
+    console.log('|---|---:|---:|---:|---:|---:|---|');
+    let total = 0;
+    const rows = [];
+    for (const [endpoint, byStatus] of statuses) {
+      if (endpoint.endsWith('(check)')) continue;
+      const lat = samples
+        .get(endpoint)
+        .slice()
+        .sort((a, b) => a - b);
+      const count = [...byStatus.values()].reduce((a, b) => a + b, 0);
+      total += count;
+      const errors =
+        [...byStatus]
+          .filter(([s]) => !(typeof s === 'number' && s < 400))
+          .map(([s, n]) => `${s}: ${n}`)
+          .join(', ') || 'none';
+      const row = {
+        endpoint,
+        count,
+        perSecond: count / seconds,
+        p50: pct(lat, 50),
+        p95: pct(lat, 95),
+        p99: pct(lat, 99),
+        errors,
+      };
+      rows.push(row);
+      console.log(
+        `| ${endpoint} | ${count} | ${row.perSecond.toFixed(1)} | ${row.p50.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${errors} |`,
+      );
+    }
+    console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | |`);
+
+    console.log(
+      `\nAnswer log: ${result.ackedTotal} acknowledged posts, ${result.missing} missing, ${result.extra} more than posted;` +
+        ` ${result.unknownTotal} tries not acknowledged (no reply or a 5xx), of which ${result.unknownStored} were stored.`,
+    );
+    console.log(
+      `Results: ${result.resultsChecked} tests checked, ${result.resultsWrong} wrong` +
+        (result.resultsUnverifiable
+          ? ` (${result.resultsUnverifiable} matched the database but held an answer without a reply)`
+          : '') +
+        '.',
+    );
+    if (result.strays)
+      console.log(`(${result.strays} log rows of other accounts: the demo seed's)`);
+    if (bodies503.clear + bodies503.other > 0) {
+      console.log(
+        `503 replies: ${bodies503.clear} with the database-unavailable body, ${bodies503.other} other.`,
+      );
+    }
+    let faultReport = [];
+    for (const f of faults) {
+      const line = { ...f };
+      if (f.worker !== undefined) {
+        const back = events.find((e) => e.at > f.at && /is back/.test(e.what));
+        const until = back?.at ?? f.at + 5;
+        line.backAfter = back ? back.at - f.at : null;
+        line.othersAnswered = answered.filter(
+          ([t, w]) => t >= f.at && t <= until && w !== f.worker,
+        ).length;
+        line.killedAnswered = answered.filter(
+          ([t, w]) => t > f.at && t < until && w === f.worker,
+        ).length;
+      }
+      if (f.what === 'PostgreSQL started again') {
+        const first = answered.find(([t]) => t > f.at);
+        line.firstReplyAfter = first ? first[0] - f.at : null;
+      }
+      faultReport.push(line);
+      console.log(
+        `Fault at ${(f.at - startedAt).toFixed(1)} s: ${f.what}` +
+          (line.backAfter != null
+            ? `; back after ${line.backAfter.toFixed(1)} s, meanwhile ${line.othersAnswered} replies from the other workers`
+            : '') +
+          (line.firstReplyAfter != null
+            ? `; first good reply ${line.firstReplyAfter.toFixed(2)} s after`
+            : ''),
+      );
+    }
+    const ok =
+      result.missing === 0 &&
+      result.extra === 0 &&
+      result.resultsWrong === 0 &&
+      result.ackedTotal > 0;
+    console.log(ok ? '\nCHECK PASSED' : '\nCHECK FAILED');
+    if (!ok) exitCode = 1;
+    if (opts.json) {
+      writeFileSync(
+        opts.json,
+        JSON.stringify(
+          {
+            opts: { ...opts, database: opts.postgres ? 'postgres' : 'sqlite' },
+            seconds,
+            rows,
+            result,
+            faults: faultReport,
+            bodies503,
+          },
+          null,
+          2,
+        ),
+      );
+    }
+  } catch (err) {
+    console.error(err);
+    exitCode = 1;
+  } finally {
+    await stopCluster();
+    await dropScratch().catch((err) =>
+      console.error('could not drop the scratch database:', err.message),
+    );
+    rmSync(work, { recursive: true, force: true });
+  }
+  process.exit(exitCode);
+}

@@ -2,6 +2,9 @@
 // an in-memory SQLite one, or with ZENVARO_TEST_ENGINE=postgres a schema of its own in the
 // PostgreSQL database of TEST_DATABASE_URL, dropped by close().
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer, type ServerDeps } from './app.js';
@@ -17,6 +20,8 @@ export const NEWCOMER = { email: 'newcomer@example.test', password: 'newcomer-pa
 export interface TestServer {
   app: FastifyInstance;
   db: DB;
+  /** The database, to open a second server on (see `alongside`). */
+  database: FreshDatabase;
   config: Config;
   /** Every log line the server wrote. */
   logs: string[];
@@ -33,12 +38,36 @@ export const TEST_ENGINE: 'sqlite' | 'postgres' =
 
 const SCHEMA_LOCK = 7_291_001;
 
-/** A fresh, migrated database on the engine of the run; `drop()` removes it. */
-export async function freshDatabase(): Promise<{ db: DB; drop(): Promise<void> }> {
+export interface FreshDatabase {
+  db: DB;
+  /** Another connection (pool) to the same database, as a second server process has. */
+  reopen(): DB;
+  /** Removes the database. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated database on the engine of the run. An SQLite one lives in memory, or in a
+ * temporary file when `shareable` (so that reopen() can reach it).
+ */
+export async function freshDatabase(shareable = false): Promise<FreshDatabase> {
   if (TEST_ENGINE === 'sqlite') {
-    const db = openDatabase(':memory:');
+    const dir = shareable ? mkdtempSync(join(tmpdir(), 'zenvaro-test-db-')) : null;
+    const path = dir ? join(dir, 'zenvaro.sqlite') : ':memory:';
+    const db = openDatabase(path);
     await migrate(db);
-    return { db, drop: () => db.destroy() };
+    return {
+      db,
+      reopen() {
+        if (!dir)
+          throw new Error('an in-memory database cannot be reopened: ask for a shareable one');
+        return openDatabase(path);
+      },
+      async drop() {
+        await db.destroy();
+        if (dir) rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('ZENVARO_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
@@ -56,6 +85,7 @@ export async function freshDatabase(): Promise<{ db: DB; drop(): Promise<void> }
   });
   return {
     db,
+    reopen: () => openDatabase(url, { poolSize: 4, schema }),
     async drop() {
       await db.transaction().execute(async (trx) => {
         await sql`select pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
@@ -130,6 +160,10 @@ export async function testServer(
     env?: Record<string, string>;
     /** Further dependencies of the server (a mailer, an HTTP client). */
     deps?: Pick<ServerDeps, 'mailer' | 'socialHttp'>;
+    /** A database that a second server (`alongside`) can share. */
+    shareable?: boolean;
+    /** Another server process on the database of `alongside` (made shareable): nothing seeded. */
+    alongside?: TestServer;
   } = {},
 ): Promise<TestServer> {
   const config = loadConfig({
@@ -148,13 +182,21 @@ export async function testServer(
   });
   // Cheaper hashing keeps the suite fast; the algorithm stays argon2id.
   config.argon2 = { memoryCost: 4096, timeCost: 1, parallelism: 1 };
-  const { db, drop } = await freshDatabase();
-  const passwords = new Passwords(config.argon2);
   let clock = Date.parse('2026-03-01T10:00:00Z');
   const now = () => new Date(clock);
-  const content =
-    options.content === 'demo' ? (demo ??= readDemoContent()) : (options.content ?? TINY_CONTENT);
-  await seedDemo(db, config, passwords, content, now);
+  const passwords = new Passwords(config.argon2);
+  let fresh: FreshDatabase;
+  if (options.alongside) {
+    const shared = options.alongside.database;
+    const db = shared.reopen();
+    fresh = { db, reopen: shared.reopen, drop: () => db.destroy() };
+  } else {
+    fresh = await freshDatabase(options.shareable);
+    const content =
+      options.content === 'demo' ? (demo ??= readDemoContent()) : (options.content ?? TINY_CONTENT);
+    await seedDemo(fresh.db, config, passwords, content, now);
+  }
+  const { db, drop } = fresh;
   const logs: string[] = [];
   const app = await buildServer({
     config,
@@ -168,6 +210,7 @@ export async function testServer(
   return {
     app,
     db,
+    database: fresh,
     config,
     logs,
     advance: (ms) => void (clock += ms),
