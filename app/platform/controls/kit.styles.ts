@@ -1,6 +1,19 @@
 import { css } from 'lit';
 
 /**
+ * The box every form field of the kit draws: height, padding, border and colours. A
+ * run of declarations, to place inside the rule of the element that is the box.
+ */
+export const fieldBox = css`
+  min-height: 52px;
+  padding: 12px 14px;
+  border: 1px solid var(--zv-border);
+  border-radius: 12px;
+  background: var(--zv-surface);
+  color: var(--zv-text);
+`;
+
+/**
  * The kit's styles on native elements: buttons, cards and lists. Shared by every
  * component that draws them; colours come only from palette tokens.
  */

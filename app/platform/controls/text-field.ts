@@ -1,6 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
+import { fieldBox } from './kit.styles';
 
 /**
  * Text fields on native inputs, so that forms, autofill and the keyboard's submit key
@@ -54,12 +55,7 @@ export const fieldStyles = css`
   }
   .field input {
     width: 100%;
-    min-height: 52px;
-    padding: 12px 14px;
-    border: 1px solid var(--zv-border);
-    border-radius: 12px;
-    background: var(--zv-surface);
-    color: var(--zv-text);
+    ${fieldBox}
     font: inherit;
     font-size: 1rem;
   }

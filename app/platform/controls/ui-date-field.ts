@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
+import { fieldBox } from './kit.styles';
 import { displayDate, normaliseDateValue } from './date-format';
 
 /**
@@ -34,12 +35,7 @@ export class UiDateField extends LitElement {
       position: relative;
       display: flex;
       align-items: center;
-      min-height: 52px;
-      padding: 12px 14px;
-      border: 1px solid var(--zv-border);
-      border-radius: 12px;
-      background: var(--zv-surface);
-      color: var(--zv-text);
+      ${fieldBox}
     }
     .box:focus-within {
       border-color: var(--zv-focus);

@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, queryAll, state } from 'lit/decorators.js';
+import { fieldBox } from './kit.styles';
 
 export interface SelectOption {
   value: unknown;
@@ -47,12 +48,7 @@ export class UiSelect extends LitElement {
       justify-content: space-between;
       gap: 8px;
       width: 100%;
-      min-height: 52px;
-      padding: 12px 14px;
-      border: 1px solid var(--zv-border);
-      border-radius: 12px;
-      background: var(--zv-surface);
-      color: var(--zv-text);
+      ${fieldBox}
       font: inherit;
       font-size: 1rem;
       text-align: start;
