@@ -3,6 +3,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import { openExternal } from '../../platform/browser';
 import { icon } from '../../platform/controls/icons';
 import { kitStyles } from '../../platform/controls/kit.styles';
+import { fieldStyles, textField } from '../../platform/controls/text-field';
 import '../../platform/controls/ui-popover';
 import type { UiPopover } from '../../platform/controls/ui-popover';
 import '../../platform/controls/ui-switch';
@@ -20,6 +21,7 @@ type PasswordField = keyof PasswordChangeRecord;
 export class SettingsPage extends Page {
   static override styles = [
     kitStyles,
+    fieldStyles,
     css`
       .card {
         display: flex;
@@ -41,25 +43,9 @@ export class SettingsPage extends Page {
         font-size: 1.1rem;
         margin: 18px 4px 6px;
       }
-      label.field {
-        display: block;
-        margin: 10px 4px;
-      }
-      .field span {
-        display: block;
-        font-size: 0.9rem;
-        font-weight: 600;
-        margin-bottom: 4px;
-      }
-      input {
-        width: 100%;
-        min-height: 48px;
-        padding: 10px 12px;
-        border: 1px solid var(--zv-border);
-        border-radius: 12px;
-        background: var(--zv-surface);
-        color: var(--zv-text);
-        font: inherit;
+      /* In line with the headings. */
+      .field {
+        margin-inline: 4px;
       }
       .submit {
         margin-top: 12px;
@@ -108,15 +94,6 @@ export class SettingsPage extends Page {
     await this.languagePopover.open(e.currentTarget as Element);
   }
 
-  private input(field: PasswordField) {
-    return (e: Event) => {
-      this.passwordChangeForm = {
-        ...this.passwordChangeForm,
-        [field]: (e.target as HTMLInputElement).value,
-      };
-    };
-  }
-
   private passwordChange(e: Event): void {
     e.preventDefault();
     if (!this.formValid) return;
@@ -141,17 +118,16 @@ export class SettingsPage extends Page {
   }
 
   private field(field: PasswordField, label: string, autocomplete: string) {
-    return html`<label class="field">
-      <span>${this.t(label)}</span>
-      <input
-        type="password"
-        name=${field}
-        autocomplete=${autocomplete}
-        required
-        .value=${this.passwordChangeForm[field]}
-        @input=${this.input(field)}
-      />
-    </label>`;
+    return textField({
+      name: field,
+      label: this.t(label),
+      value: this.passwordChangeForm[field],
+      variant: 'stacked',
+      type: 'password',
+      autocomplete,
+      required: true,
+      onInput: (v) => (this.passwordChangeForm = { ...this.passwordChangeForm, [field]: v }),
+    });
   }
 
   override render() {
