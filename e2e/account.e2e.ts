@@ -1,14 +1,6 @@
 import { devices } from '@playwright/test';
-import {
-  DEMO,
-  completeProfile,
-  freshAccount,
-  sentBodies,
-  stageId,
-  startSignedIn,
-  tokenFor,
-} from './api';
-import { expect, seedStore, test, topPage } from './fixtures';
+import { DEMO, completeProfile, freshAccount, sentBodies, stageId, tokenFor } from './api';
+import { expect, seedStore, startSignedIn, test, topPage } from './fixtures';
 
 const IPHONE_UA = devices['iPhone 13'].userAgent;
 

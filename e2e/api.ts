@@ -1,7 +1,9 @@
+// Accounts and sessions made through the real server's API, for tests that start signed in.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { readEnvFile } from '../scripts/lib/env-file.mjs';
 
-const env = readEnvFile('demo.env');
+const env = readEnvFile(fileURLToPath(new URL('../demo.env', import.meta.url)));
 
 export const DEMO = {
   student: { email: env.DEMO_STUDENT_EMAIL!, password: env.DEMO_STUDENT_PASSWORD! },
@@ -19,12 +21,21 @@ export interface Session {
   user: Record<string, unknown>;
 }
 
-async function session(request: APIRequestContext, token: Session['token']): Promise<Session> {
-  const res = await request.get('/api/user', {
-    headers: { Authorization: `Bearer ${token.access_token}`, Accept: 'application/json' },
+/** A GET of the API as the signed-in client sends it; a failure ends the test. */
+export async function apiGet<T>(
+  request: APIRequestContext,
+  s: Pick<Session, 'token'>,
+  path: string,
+): Promise<T> {
+  const res = await request.get(path, {
+    headers: { Authorization: `Bearer ${s.token.access_token}`, Accept: 'application/json' },
   });
-  if (!res.ok()) throw new Error(`GET /api/user: ${res.status()}`);
-  return { token, user: (await res.json()) as Session['user'] };
+  if (!res.ok()) throw new Error(`GET ${path}: ${res.status()}`);
+  return (await res.json()) as T;
+}
+
+async function session(request: APIRequestContext, token: Session['token']): Promise<Session> {
+  return { token, user: await apiGet<Session['user']>(request, { token }, '/api/user') };
 }
 
 export async function tokenFor(
@@ -40,7 +51,7 @@ export async function tokenFor(
 
 let seq = 0;
 
-/** A fresh account, so that a test may change it freely. */
+/** A fresh account, signed in, so that a test may change it freely. */
 export async function freshAccount(
   request: APIRequestContext,
   name = 'Test Student',
@@ -50,20 +61,6 @@ export async function freshAccount(
   const res = await request.post('/api/register', { data: { ...client, name, email, password } });
   if (!res.ok()) throw new Error(`POST /api/register: ${res.status()} ${await res.text()}`);
   return { ...(await session(request, (await res.json()) as Session['token'])), email, password };
-}
-
-/** Starts the application signed in as `s`, with an optional stored language. */
-export async function startSignedIn(page: Page, s: Session, language?: string): Promise<void> {
-  await page.addInitScript(
-    ([token, user, lang]) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('user', JSON.stringify(user));
-      if (lang) localStorage.setItem('SELECTED_LANGUAGE', JSON.stringify(lang));
-    },
-    [s.token, s.user, language] as const,
-  );
 }
 
 export async function completeProfile(
@@ -80,12 +77,15 @@ export async function completeProfile(
   return session(request, s.token);
 }
 
-/** The id of the stage named `name`. */
-export async function stageId(request: APIRequestContext, name: string): Promise<unknown> {
+/** The id of the stage named `name`, looked up as `as` (the demo student when not given). */
+export async function stageId(
+  request: APIRequestContext,
+  name: string,
+  as?: Session,
+): Promise<unknown> {
+  const s = as ?? (await tokenFor(request, DEMO.student));
   const res = await request.get('/api/stages', {
-    headers: {
-      Authorization: `Bearer ${(await tokenFor(request, DEMO.student)).token.access_token}`,
-    },
+    headers: { Authorization: `Bearer ${s.token.access_token}` },
   });
   const stages = (await res.json()) as { id: unknown; name: string }[];
   const hit = stages.find((s) => s.name === name);

@@ -1,7 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { Locator } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { freshAccount } from './api';
+import { apiGet, completeProfile, freshAccount, stageId, type Session } from './api';
 
 export const STORED_USER = {
   id: 7,
@@ -45,20 +44,6 @@ export { expect };
 
 // --- signing in through the real server ---------------------------------------------------
 
-function demoSetting(name: string): string {
-  const line = readFileSync('demo.env', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith(`${name}=`));
-  return line ? line.slice(name.length + 1).trim() : '';
-}
-
-export interface ApiSession {
-  token: { access_token: string; [member: string]: unknown };
-  user: Record<string, unknown>;
-}
-
-let accounts = 0;
-
 /**
  * A new student of its own, so that tests running side by side never see each other's
  * answers; with `stage` (a grade's name) the profile is completed for that grade.
@@ -66,39 +51,23 @@ let accounts = 0;
 export async function newStudent(
   request: APIRequestContext,
   stage: string | null = 'Grade 12, Science, Sorani',
-): Promise<ApiSession> {
-  const client = {
-    grant_type: 'password',
-    client_id: demoSetting('ZENVARO_CLIENT_ID') || '2',
-    client_secret: demoSetting('ZENVARO_CLIENT_SECRET'),
-  };
-  const email = `study-${Date.now().toString(36)}-${process.pid}-${++accounts}@example.com`;
-  const reg = await request.post('/api/register', {
-    data: { ...client, name: 'Rezan Kamal', email, password: 'steady-progress-9' },
+): Promise<Session> {
+  const s = await freshAccount(request, 'Rezan Kamal');
+  if (stage === null) return s;
+  return completeProfile(request, s, {
+    stageId: await stageId(request, stage, s),
+    governorate: 'Erbil',
+    school: 'Azadi High School',
   });
-  expect(reg.ok(), await reg.text()).toBe(true);
-  const token = (await reg.json()) as ApiSession['token'];
-  const headers = { Authorization: `Bearer ${token.access_token}`, Accept: 'application/json' };
-  if (stage !== null) {
-    const stages = (await (await request.get('/api/stages', { headers })).json()) as {
-      id: number;
-      name: string;
-    }[];
-    const id = stages.find((s) => s.name === stage)?.id;
-    expect(id, `stage ${stage}`).toBeDefined();
-    const res = await request.patch('/api/profile/register', {
-      headers,
-      data: { stageId: id, governorate: 'Erbil', school: 'Azadi High School' },
-    });
-    expect(res.ok(), await res.text()).toBe(true);
-  }
-  const user = (await (await request.get('/api/user', { headers })).json()) as ApiSession['user'];
-  return { token, user };
 }
 
-/** Seeds the session and the language into the device store before the application starts. */
-export async function startSignedIn(page: Page, s: ApiSession, language = 'en'): Promise<void> {
-  await seedStore(page, { token: s.token, user: s.user, SELECTED_LANGUAGE: language });
+/** Seeds the session, and the language when one is given, before the application starts. */
+export async function startSignedIn(page: Page, s: Session, language?: string): Promise<void> {
+  await seedStore(page, {
+    token: s.token,
+    user: s.user,
+    ...(language ? { SELECTED_LANGUAGE: language } : {}),
+  });
 }
 
 /** A new student, signed in, with the application opened at `path`. */
@@ -106,9 +75,9 @@ export async function signInThroughApi(
   page: Page,
   request: APIRequestContext,
   opts: { path?: string; language?: string; stage?: string | null } = {},
-): Promise<ApiSession> {
+): Promise<Session> {
   const s = await newStudent(request, opts.stage);
-  await startSignedIn(page, s, opts.language);
+  await startSignedIn(page, s, opts.language ?? 'en');
   await page.goto(opts.path ?? '/subjects');
   return s;
 }
@@ -140,25 +109,17 @@ export async function settled(page: Page): Promise<void> {
     .toBe(0);
 }
 
-async function json<T>(request: APIRequestContext, s: ApiSession, path: string): Promise<T> {
-  const res = await request.get(path, {
-    headers: { Authorization: `Bearer ${s.token.access_token}`, Accept: 'application/json' },
-  });
-  expect(res.ok(), path).toBe(true);
-  return (await res.json()) as T;
-}
-
 /** The first unit of a subject and the correct letters of its first test. */
-export async function firstTest(request: APIRequestContext, s: ApiSession, subject: string) {
-  const subjects = await json<{ id: number; name: string }[]>(request, s, '/api/subjects');
+export async function firstTest(request: APIRequestContext, s: Session, subject: string) {
+  const subjects = await apiGet<{ id: number; name: string }[]>(request, s, '/api/subjects');
   const subjectId = subjects.find((x) => x.name === subject)!.id;
-  const { sections } = await json<{ sections: { id: number }[] }>(
+  const { sections } = await apiGet<{ sections: { id: number }[] }>(
     request,
     s,
     `/api/subject/${subjectId}/sections`,
   );
   const sectionId = sections[0]!.id;
-  const questions = await json<{ answer: string }[]>(
+  const questions = await apiGet<{ answer: string }[]>(
     request,
     s,
     `/api/section/${sectionId}/test/1/questions`,

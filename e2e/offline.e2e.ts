@@ -57,7 +57,7 @@ test('a study screen under the worker: its API replies and pictures come from th
   request,
 }) => {
   const s = await newStudent(request);
-  await startSignedIn(page, s);
+  await startSignedIn(page, s, 'en');
   await page.goto('/subjects');
   await underWorker(page);
 

@@ -1,5 +1,6 @@
-import { expect, test, topPage } from './fixtures';
-import { captured, newAccount, signedInAs } from './signin.helpers';
+import { freshAccount } from './api';
+import { expect, startSignedIn, test, topPage } from './fixtures';
+import { captured } from './signin.helpers';
 
 const NOTICE = 'Invalid Form data, please fill all required fields';
 
@@ -7,8 +8,8 @@ test('completion refuses a form without a grade or without a governorate, sendin
   page,
   request,
 }) => {
-  const { token, user } = await newAccount(request);
-  await signedInAs(page, token, user);
+  const { token, user } = await freshAccount(request, 'Dara Test');
+  await startSignedIn(page, { token, user }, 'en');
   const sent = captured(page, '/api/profile/register', 'PATCH');
   await page.goto('/register');
   const reg = topPage(page, 'app-register');
@@ -39,9 +40,9 @@ test('a student without a profile sends grade, a null birth date and governorate
   page,
   request,
 }) => {
-  const { token, user } = await newAccount(request);
+  const { token, user } = await freshAccount(request, 'Dara Test');
   expect(user.profile).toBeNull();
-  await signedInAs(page, token, user);
+  await startSignedIn(page, { token, user }, 'en');
   const sent = captured(page, '/api/profile/register', 'PATCH');
   const fetched = captured(page, '/api/user', 'GET');
   await page.goto('/register');
@@ -73,7 +74,7 @@ test('a prefilled grade is chosen once the stages arrive; the other fields show 
   page,
   request,
 }) => {
-  const { token, user } = await newAccount(request);
+  const { token, user } = await freshAccount(request, 'Dara Test');
   const cachedUser = {
     ...user,
     stage_id: 5,
@@ -85,7 +86,7 @@ test('a prefilled grade is chosen once the stages arrive; the other fields show 
       school: 'Zanko High School',
     },
   };
-  await signedInAs(page, token, cachedUser);
+  await startSignedIn(page, { token, user: cachedUser }, 'en');
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   let stageRequests = 0;
@@ -118,8 +119,8 @@ test('a prefilled grade is chosen once the stages arrive; the other fields show 
 });
 
 test('"Back" leads to sign-in while the student stays signed in', async ({ page, request }) => {
-  const { token, user } = await newAccount(request);
-  await signedInAs(page, token, user);
+  const { token, user } = await freshAccount(request, 'Dara Test');
+  await startSignedIn(page, { token, user }, 'en');
   const sent = captured(page, '/api/profile/register', 'PATCH');
   await page.goto('/register');
   await topPage(page, 'app-register').getByRole('button', { name: 'Back' }).click();

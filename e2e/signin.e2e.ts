@@ -1,5 +1,6 @@
+import { DEMO } from './api';
 import { expect, test, topPage } from './fixtures';
-import { DEMO_STUDENT, ar, captured, freshEmail, paletteColour } from './signin.helpers';
+import { ar, captured, freshEmail, paletteColour } from './signin.helpers';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -127,7 +128,7 @@ test('a wrong password: the credentials notice, nothing else, and the form keeps
 }) => {
   await page.goto('/login');
   const login = topPage(page, 'app-login');
-  await login.getByLabel('Your Email').fill(DEMO_STUDENT.email);
+  await login.getByLabel('Your Email').fill(DEMO.student.email);
   await login.getByLabel('Your Password').fill('not-the-password');
   await login.getByRole('checkbox').check();
   await login.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -135,15 +136,15 @@ test('a wrong password: the credentials notice, nothing else, and the form keeps
   await expect(login.getByRole('progressbar')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(login.getByLabel('Your Email')).toHaveValue(DEMO_STUDENT.email);
+  await expect(login.getByLabel('Your Email')).toHaveValue(DEMO.student.email);
   await expect(login.getByLabel('Your Password')).toHaveValue('not-the-password');
 });
 
 test('the demo student signs in and is routed by the User record to subjects', async ({ page }) => {
   await page.goto('/login');
   const login = topPage(page, 'app-login');
-  await login.getByLabel('Your Email').fill(DEMO_STUDENT.email);
-  await login.getByLabel('Your Password').fill(DEMO_STUDENT.password);
+  await login.getByLabel('Your Email').fill(DEMO.student.email);
+  await login.getByLabel('Your Password').fill(DEMO.student.password);
   await login.getByRole('checkbox').check();
   await login.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByRole('status').getByText('Welcome, Demo Student')).toBeVisible();
@@ -292,8 +293,8 @@ test('signed in but the account cannot be loaded: a notice and "Try Again", whic
   );
   await page.goto('/login');
   const login = topPage(page, 'app-login');
-  await login.getByLabel('Your Email').fill(DEMO_STUDENT.email);
-  await login.getByLabel('Your Password').fill(DEMO_STUDENT.password);
+  await login.getByLabel('Your Email').fill(DEMO.student.email);
+  await login.getByLabel('Your Password').fill(DEMO.student.password);
   await login.getByRole('checkbox').check();
   await login.getByRole('button', { name: 'Sign in', exact: true }).click();
   const notice = login.getByRole('alert');

@@ -1,18 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { seedStore } from './fixtures';
-import { readEnvFile } from '../scripts/lib/env-file.mjs';
+import type { Page } from '@playwright/test';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-const env = { ...readEnvFile(join(ROOT, 'demo.env')), ...process.env } as Record<string, string>;
-
-export const DEMO_STUDENT = {
-  email: env.DEMO_STUDENT_EMAIL!,
-  password: env.DEMO_STUDENT_PASSWORD!,
-};
 
 export const ar = JSON.parse(
   readFileSync(join(ROOT, 'assets', 'i18n', 'ar.json'), 'utf8'),
@@ -22,39 +13,6 @@ let n = 0;
 /** An e-mail address no other test uses. */
 export function freshEmail(tag: string): string {
   return `${tag}.${process.pid}.${Date.now()}.${n++}@signin.example`;
-}
-
-/** A new account on the server, signed in: its token and User record. */
-export async function newAccount(request: APIRequestContext, name = 'Dara Test') {
-  const email = freshEmail('acct');
-  const res = await request.post('/api/register', {
-    data: {
-      grant_type: 'password',
-      client_id: env.ZENVARO_CLIENT_ID ?? '2',
-      client_secret: env.ZENVARO_CLIENT_SECRET,
-      name,
-      email,
-      password: 'long-enough-pass',
-    },
-  });
-  if (!res.ok()) throw new Error(`sign-up failed: ${res.status()} ${await res.text()}`);
-  const token = (await res.json()) as { access_token: string };
-  const user = (await (
-    await request.get('/api/user', {
-      headers: { Authorization: `Bearer ${token.access_token}` },
-    })
-  ).json()) as Record<string, unknown>;
-  return { email, token, user };
-}
-
-/** Starts the run signed in with `token`, with `user` as the cached record. */
-export async function signedInAs(
-  page: Page,
-  token: unknown,
-  user: unknown,
-  language = 'en',
-): Promise<void> {
-  await seedStore(page, { token, user, SELECTED_LANGUAGE: language });
 }
 
 /** The requests whose path ends with `path`, as they are sent. */

@@ -1,7 +1,8 @@
 // Social sign-in through the server's demo identity provider, and the password reset page.
 import { devices, type Page } from '@playwright/test';
+import { DEMO } from './api';
 import { expect, test, topPage } from './fixtures';
-import { DEMO_STUDENT, captured, freshEmail } from './signin.helpers';
+import { captured, freshEmail } from './signin.helpers';
 
 type Provider = 'Google' | 'Facebook' | 'Apple';
 
@@ -58,7 +59,7 @@ test('Google: a new account goes to profile completion, the demo student to subj
   // The demo student's verified address signs in to the demo student's account.
   await page.evaluate(() => localStorage.clear());
   await page.goto('/login');
-  await signInWith(page, 'Google', { name: 'Whoever', email: DEMO_STUDENT.email });
+  await signInWith(page, 'Google', { name: 'Whoever', email: DEMO.student.email });
   await expect(page.getByRole('status').getByText('Welcome, Demo Student')).toBeVisible();
   await expect(page).toHaveURL(/\/subjects$/);
 });
@@ -130,7 +131,7 @@ test.describe('on an iPhone', () => {
     await signInWith(page, 'Apple', {
       given: 'Demo',
       family: 'Student',
-      email: DEMO_STUDENT.email,
+      email: DEMO.student.email,
     });
     await expect(page).toHaveURL(/\/subjects$/);
   });

@@ -1,14 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { gradeWord, percentText } from '../app/services/scoring';
-import {
-  expect,
-  signInThroughApi,
-  startSignedIn,
-  newStudent,
-  test,
-  topPage,
-  type ApiSession,
-} from './fixtures';
+import { apiGet, type Session } from './api';
+import { expect, signInThroughApi, startSignedIn, newStudent, test, topPage } from './fixtures';
 
 interface Question {
   id: number | string;
@@ -17,29 +10,20 @@ interface Question {
   question_image: string | null;
 }
 
-/** Reads the catalogue as the student's client would, to find keys and correct letters. */
-async function api<T>(request: APIRequestContext, s: ApiSession, path: string): Promise<T> {
-  const res = await request.get(path, {
-    headers: { Authorization: `Bearer ${s.token.access_token}`, Accept: 'application/json' },
-  });
-  expect(res.ok(), path).toBe(true);
-  return (await res.json()) as T;
-}
-
-async function unitOf(request: APIRequestContext, s: ApiSession, subject: string, unit = 0) {
-  const subjects = await api<
+async function unitOf(request: APIRequestContext, s: Session, subject: string, unit = 0) {
+  const subjects = await apiGet<
     { id: number; name: string; sectionsCount: number; testsCount: number }[]
   >(request, s, '/api/subjects');
   const record = subjects.find((x) => x.name === subject)!;
   const subjectId = record.id;
-  const detail = await api<{ sections: { id: number; name: string }[] }>(
+  const detail = await apiGet<{ sections: { id: number; name: string }[] }>(
     request,
     s,
     `/api/subject/${subjectId}/sections`,
   );
   const section = detail.sections[unit]!;
   const questions = (test: number) =>
-    api<Question[]>(request, s, `/api/section/${section.id}/test/${test}/questions`);
+    apiGet<Question[]>(request, s, `/api/section/${section.id}/test/${test}/questions`);
   return {
     record,
     subjectId: String(subjectId),
@@ -50,17 +34,17 @@ async function unitOf(request: APIRequestContext, s: ApiSession, subject: string
 }
 
 /** The first test of the student's catalogue holding a picture-only question and a text one. */
-async function pictureOnly(request: APIRequestContext, s: ApiSession) {
-  const subjects = await api<{ id: number }[]>(request, s, '/api/subjects');
+async function pictureOnly(request: APIRequestContext, s: Session) {
+  const subjects = await apiGet<{ id: number }[]>(request, s, '/api/subjects');
   for (const subject of subjects) {
-    const detail = await api<{ sections: { id: number; testsCount: number }[] }>(
+    const detail = await apiGet<{ sections: { id: number; testsCount: number }[] }>(
       request,
       s,
       `/api/subject/${subject.id}/sections`,
     );
     for (const section of detail.sections) {
       for (let test = 1; test <= section.testsCount; test++) {
-        const qs = await api<Question[]>(
+        const qs = await apiGet<Question[]>(
           request,
           s,
           `/api/section/${section.id}/test/${test}/questions`,
@@ -217,7 +201,7 @@ test.describe('the questions screen', () => {
     const unit = await unitOf(request, s, 'Chemistry');
     const n = (await unit.questions(2)).length;
     const posts = recordPosts(page);
-    await startSignedIn(page, s);
+    await startSignedIn(page, s, 'en');
     await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/2`);
     const q = questionsScreen(page);
     await q.tab(n).click();
@@ -238,7 +222,7 @@ test.describe('the questions screen', () => {
     const unit = await unitOf(request, s, 'Biology');
     const [first] = await unit.questions(1);
     const posts = recordPosts(page);
-    await startSignedIn(page, s);
+    await startSignedIn(page, s, 'en');
     await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
     const q = questionsScreen(page);
     await q.option('a').check();
@@ -263,7 +247,7 @@ test.describe('the questions screen', () => {
   }) => {
     const s = await newStudent(request);
     const unit = await unitOf(request, s, 'Physics');
-    await startSignedIn(page, s);
+    await startSignedIn(page, s, 'en');
     await page.route('**/api/answer/store', (r) =>
       r.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' }),
     );
@@ -291,7 +275,7 @@ test.describe('the questions screen', () => {
     const s = await newStudent(request);
     const unit = await unitOf(request, s, 'Physics');
     const posts = recordPosts(page);
-    await startSignedIn(page, s);
+    await startSignedIn(page, s, 'en');
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/answer/store', async (r) => {
@@ -320,7 +304,7 @@ test.describe('the questions screen', () => {
     const s = await newStudent(request);
     const unit = await unitOf(request, s, 'Physics');
     const n = (await unit.questions(1)).length;
-    await startSignedIn(page, s);
+    await startSignedIn(page, s, 'en');
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/answer/store', async (r) => {
@@ -369,7 +353,7 @@ test.describe('the questions screen', () => {
   }) => {
     const s = await newStudent(request);
     const found = await pictureOnly(request, s);
-    await startSignedIn(page, s);
+    await startSignedIn(page, s, 'en');
     await page.goto(`/questions/${found.subjectId}/${found.sectionId}/${found.test}`);
     const screen = topPage(page, 'app-questions');
     if (found.index > 0)
@@ -407,7 +391,7 @@ test('the subjects screen shows placeholders until the first reply, and keeps it
   request,
 }) => {
   const s = await newStudent(request);
-  await startSignedIn(page, s);
+  await startSignedIn(page, s, 'en');
   let hold = true;
   let fail = false;
   await page.route('**/api/subjects', async (r) => {
