@@ -84,6 +84,35 @@ function questionsScreen(page: Page) {
   };
 }
 
+/** A new student, signed in when the page starts, and the first unit of `subject` for them. */
+async function studentWithUnit(page: Page, request: APIRequestContext, subject: string) {
+  const s = await newStudent(request);
+  const unit = await unitOf(request, s, subject);
+  await startSignedIn(page, s, 'en');
+  return unit;
+}
+
+/** Opens test `n` of the unit on the questions screen. */
+async function openQuestions(
+  page: Page,
+  unit: { subjectId: string; sectionId: string },
+  n: number,
+) {
+  await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/${n}`);
+  return questionsScreen(page);
+}
+
+/** Holds every answer post until the returned function is called. */
+async function holdAnswers(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/answer/store', async (r) => {
+    await held;
+    await r.continue();
+  });
+  return release;
+}
+
 test('the road of one test: subject, unit, test, every question, results, and back to the tests', async ({
   page,
   request,
@@ -197,13 +226,10 @@ test.describe('the questions screen', () => {
     page,
     request,
   }) => {
-    const s = await newStudent(request);
-    const unit = await unitOf(request, s, 'Chemistry');
+    const unit = await studentWithUnit(page, request, 'Chemistry');
     const n = (await unit.questions(2)).length;
     const posts = recordPosts(page);
-    await startSignedIn(page, s, 'en');
-    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/2`);
-    const q = questionsScreen(page);
+    const q = await openQuestions(page, unit, 2);
     await q.tab(n).click();
     await expect(q.tab(n)).toHaveAttribute('aria-selected', 'true');
     await q.option('c').check();
@@ -218,13 +244,10 @@ test.describe('the questions screen', () => {
     page,
     request,
   }) => {
-    const s = await newStudent(request);
-    const unit = await unitOf(request, s, 'Biology');
+    const unit = await studentWithUnit(page, request, 'Biology');
     const [first] = await unit.questions(1);
     const posts = recordPosts(page);
-    await startSignedIn(page, s, 'en');
-    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
-    const q = questionsScreen(page);
+    const q = await openQuestions(page, unit, 1);
     await q.option('a').check();
     await q.select.click();
     await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
@@ -245,14 +268,11 @@ test.describe('the questions screen', () => {
     page,
     request,
   }) => {
-    const s = await newStudent(request);
-    const unit = await unitOf(request, s, 'Physics');
-    await startSignedIn(page, s, 'en');
+    const unit = await studentWithUnit(page, request, 'Physics');
     await page.route('**/api/answer/store', (r) =>
       r.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' }),
     );
-    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
-    const q = questionsScreen(page);
+    const q = await openQuestions(page, unit, 1);
     await q.option('b').check();
     const failed = page.waitForResponse('**/api/answer/store');
     await q.select.click();
@@ -272,18 +292,10 @@ test.describe('the questions screen', () => {
     page,
     request,
   }) => {
-    const s = await newStudent(request);
-    const unit = await unitOf(request, s, 'Physics');
+    const unit = await studentWithUnit(page, request, 'Physics');
     const posts = recordPosts(page);
-    await startSignedIn(page, s, 'en');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/answer/store', async (r) => {
-      await held;
-      await r.continue();
-    });
-    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
-    const q = questionsScreen(page);
+    const release = await holdAnswers(page);
+    const q = await openQuestions(page, unit, 1);
     await q.option('b').check();
     await q.select.click();
     await q.option('c').check();
@@ -301,18 +313,10 @@ test.describe('the questions screen', () => {
     page,
     request,
   }) => {
-    const s = await newStudent(request);
-    const unit = await unitOf(request, s, 'Physics');
+    const unit = await studentWithUnit(page, request, 'Physics');
     const n = (await unit.questions(1)).length;
-    await startSignedIn(page, s, 'en');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/answer/store', async (r) => {
-      await held;
-      await r.continue();
-    });
-    await page.goto(`/questions/${unit.subjectId}/${unit.sectionId}/1`);
-    const q = questionsScreen(page);
+    const release = await holdAnswers(page);
+    const q = await openQuestions(page, unit, 1);
     await q.tab(n).click();
     await q.option('a').check();
     await q.select.click();
