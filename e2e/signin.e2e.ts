@@ -1,6 +1,18 @@
+import type { Page } from '@playwright/test';
 import { DEMO } from './api';
 import { expect, test, topPage } from './fixtures';
 import { ar, captured, freshEmail, paletteColour } from './signin.helpers';
+
+/** Opens the sign-in screen and signs in with its e-mail form, consenting; the screen. */
+async function signInByForm(page: Page, email: string, password: string) {
+  await page.goto('/login');
+  const login = topPage(page, 'app-login');
+  await login.getByLabel('Your Email').fill(email);
+  await login.getByLabel('Your Password').fill(password);
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  return login;
+}
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -126,12 +138,7 @@ test('sign-up in Arabic: the greeting after the name, translated choices with En
 test('a wrong password: the credentials notice, nothing else, and the form keeps its text', async ({
   page,
 }) => {
-  await page.goto('/login');
-  const login = topPage(page, 'app-login');
-  await login.getByLabel('Your Email').fill(DEMO.student.email);
-  await login.getByLabel('Your Password').fill('not-the-password');
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const login = await signInByForm(page, DEMO.student.email, 'not-the-password');
   await expect(page.getByRole('status').getByText('User credentials is incorrect')).toBeVisible();
   await expect(login.getByRole('progressbar')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -141,12 +148,7 @@ test('a wrong password: the credentials notice, nothing else, and the form keeps
 });
 
 test('the demo student signs in and is routed by the User record to subjects', async ({ page }) => {
-  await page.goto('/login');
-  const login = topPage(page, 'app-login');
-  await login.getByLabel('Your Email').fill(DEMO.student.email);
-  await login.getByLabel('Your Password').fill(DEMO.student.password);
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInByForm(page, DEMO.student.email, DEMO.student.password);
   await expect(page.getByRole('status').getByText('Welcome, Demo Student')).toBeVisible();
   await expect(page).toHaveURL(/\/subjects$/);
 });
@@ -155,12 +157,7 @@ test('a server error: the "Error" alert with the body as JSON text', async ({ pa
   await page.route('**/oauth/token', (r) =>
     r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' }),
   );
-  await page.goto('/login');
-  const login = topPage(page, 'app-login');
-  await login.getByLabel('Your Email').fill('someone');
-  await login.getByLabel('Your Password').fill('x');
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const login = await signInByForm(page, 'someone', 'x');
   const alert = page.getByRole('dialog', { name: 'Error' });
   await expect(alert).toBeVisible();
   await expect(alert).toContainText('Internal Server Error, Contact the Administrator');
@@ -291,12 +288,7 @@ test('signed in but the account cannot be loaded: a notice and "Try Again", whic
   await page.route('**/api/user', (r) =>
     failures-- > 0 ? r.fulfill({ status: 503, body: '' }) : r.continue(),
   );
-  await page.goto('/login');
-  const login = topPage(page, 'app-login');
-  await login.getByLabel('Your Email').fill(DEMO.student.email);
-  await login.getByLabel('Your Password').fill(DEMO.student.password);
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const login = await signInByForm(page, DEMO.student.email, DEMO.student.password);
   const notice = login.getByRole('alert');
   await expect(notice).toContainText('Signed in, but your account could not be loaded.');
   await expect(login.getByRole('progressbar')).toHaveCount(0);
