@@ -1,6 +1,6 @@
 /**
  * Every setting of the server, read from an environment-like record with documented defaults.
- * server/SETTINGS.md lists them for operators; keep the two in step.
+ * The README's Settings section lists them for operators; keep the two in step.
  */
 
 export type Profile = 'production' | 'demo' | 'test';
