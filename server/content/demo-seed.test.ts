@@ -5,39 +5,17 @@ import { Passwords } from '../auth/passwords.js';
 import { freshDatabase } from '../test-helper.js';
 import { demoContentDir } from '../paths.js';
 import { readDemoContent, seedDemo } from './demo-seed.js';
-
-const SUBJECT_NAMES = [
-  'Physics',
-  'Chemistry',
-  'Biology',
-  'Mathematics',
-  'Arabic',
-  'Kurdish',
-  'English',
-  'Social',
-  'Geology',
-  'Geography',
-  'Science',
-  'History',
-  'Economy',
-];
+import { KNOWN_STAGES, KNOWN_SUBJECTS } from './validate.js';
 
 describe('demo content', () => {
   const content = readDemoContent();
 
   it('holds the six stages, each subject with enough real questions and a picture', () => {
-    expect(content.stages.map((s) => s.name)).toEqual([
-      'Grade 9, Sorani',
-      'Grade 9, Badini',
-      'Grade 12, Literature, Sorani',
-      'Grade 12, Literature, Badini',
-      'Grade 12, Science, Sorani',
-      'Grade 12, Science, Badini',
-    ]);
+    expect(content.stages.map((s) => s.name)).toEqual(KNOWN_STAGES);
     const pictures = join(demoContentDir(), 'pictures');
     let pictureOnly = 0;
     for (const s of Object.values(content.subjects)) {
-      expect(SUBJECT_NAMES).toContain(s.name);
+      expect(KNOWN_SUBJECTS).toContain(s.name);
       expect(existsSync(join(pictures, s.image)), s.image).toBe(true);
       expect(s.units.length).toBeGreaterThanOrEqual(2);
       for (const u of s.units) {
