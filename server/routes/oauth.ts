@@ -7,7 +7,14 @@ import type { DB } from '../db/connection.js';
 import { isUniqueViolation } from '../db/connection.js';
 import type { RouteContext } from './context.js';
 import { Checks, HttpError, OAuthError, invalidClient, unprocessable } from './errors.js';
-import { messageReply, oauthErrorReply, tokenReply } from './schemas.js';
+import {
+  addressLimit,
+  clientMembers,
+  messageReply,
+  oauthErrorReply,
+  str,
+  tokenReply,
+} from './schemas.js';
 
 /** E-mail key under which addresses are unique regardless of case. */
 export const emailKey = (email: string) => email.toLowerCase();
@@ -75,8 +82,6 @@ export async function issueToken(
   return { token_type: 'Bearer', expires_in: ttl, access_token: token };
 }
 
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
 function noStore(reply: FastifyReply): FastifyReply {
   // RFC 6749 §5.1: token replies must not be cached anywhere.
   return reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
@@ -101,18 +106,13 @@ export function oauthRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/oauth/token',
     {
       config: {
-        rateLimit: {
-          max: config.tokenRateLimit.perAddress,
-          timeWindow: config.tokenRateLimit.windowSeconds * 1000,
-        },
+        rateLimit: addressLimit(config.tokenRateLimit),
       },
       schema: {
         body: {
           type: 'object',
           properties: {
-            grant_type: str(64),
-            client_id: str(255),
-            client_secret: str(255),
+            ...clientMembers,
             username: str(1024),
             password: str(1024),
           },
@@ -171,18 +171,13 @@ export function oauthRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/api/register',
     {
       config: {
-        rateLimit: {
-          max: config.registerRateLimit.perAddress,
-          timeWindow: config.registerRateLimit.windowSeconds * 1000,
-        },
+        rateLimit: addressLimit(config.registerRateLimit),
       },
       schema: {
         body: {
           type: 'object',
           properties: {
-            grant_type: str(64),
-            client_id: str(255),
-            client_secret: str(255),
+            ...clientMembers,
             name: str(1024),
             email: str(1024),
             password: str(1024),

@@ -5,6 +5,7 @@ import type { Mailer } from '../mail/mailer.js';
 import type { RouteContext } from './context.js';
 import { Checks } from './errors.js';
 import { PAGE_CSS, escapeHtml, htmlPage } from './html-page.js';
+import { addressLimit } from './schemas.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords.js';
 import { EMAIL_MAX, checkNewPassword, emailKey } from './oauth.js';
 
@@ -86,10 +87,7 @@ export function passwordResetRoutes(ctx: RouteContext, mailer: Mailer | null) {
   const { config, db, passwords } = ctx;
   const ttlMs = config.passwordResetTtlMinutes * 60_000;
   const sent = sentPage(config.passwordResetTtlMinutes);
-  const rateLimit = {
-    max: config.tokenRateLimit.perAddress,
-    timeWindow: config.tokenRateLimit.windowSeconds * 1000,
-  };
+  const rateLimit = addressLimit(config.tokenRateLimit);
   const perEmail = new KeyedLimiter(
     config.tokenRateLimit.perAccount,
     config.tokenRateLimit.windowSeconds * 1000,

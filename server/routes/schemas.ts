@@ -1,4 +1,21 @@
 /** JSON schemas shared by the routes. */
+import type { RateLimitSettings } from '../config.js';
+
+/** A string member of a request body, bounded so that no body member can be huge. */
+export const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+/** The OAuth client members that every token request carries. */
+export const clientMembers = {
+  grant_type: str(64),
+  client_id: str(255),
+  client_secret: str(255),
+} as const;
+
+/** The per-address limit of a route, as the rate-limit plugin takes it. */
+export const addressLimit = (limit: RateLimitSettings) => ({
+  max: limit.perAddress,
+  timeWindow: limit.windowSeconds * 1000,
+});
 
 export const messageReply = {
   type: 'object',

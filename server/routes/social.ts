@@ -12,9 +12,7 @@ import type { Verifiers } from '../auth/social/verifiers.js';
 import type { RouteContext } from './context.js';
 import { OAuthError, invalidClient } from './errors.js';
 import { issueToken } from './oauth.js';
-import { oauthErrorReply, tokenReply } from './schemas.js';
-
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+import { addressLimit, clientMembers, oauthErrorReply, str, tokenReply } from './schemas.js';
 
 const refused = () => new OAuthError(400, 'invalid_grant', 'The provider token is not valid.');
 
@@ -35,18 +33,13 @@ export function socialRoutes(app: FastifyInstance, ctx: RouteContext, verifiers:
     '/api/social/token',
     {
       config: {
-        rateLimit: {
-          max: config.tokenRateLimit.perAddress,
-          timeWindow: config.tokenRateLimit.windowSeconds * 1000,
-        },
+        rateLimit: addressLimit(config.tokenRateLimit),
       },
       schema: {
         body: {
           type: 'object',
           properties: {
-            grant_type: str(64),
-            client_id: str(255),
-            client_secret: str(255),
+            ...clientMembers,
             name: str(1024),
             email: str(1024),
             provider: str(64),
