@@ -27,7 +27,7 @@ import {
   selectFooter,
   StudyPage,
   testNote,
-} from '../sections/study-kit';
+} from '../study/study-kit';
 
 /** One test, one question at a time; every confirmed answer is posted at once. */
 @customElement('app-questions')

@@ -8,7 +8,13 @@ import '../../platform/controls/ui-select';
 import type { Key, StageRecord } from '../../services/records';
 import { Page } from '../../shell/page';
 import '../../shell/frame/logo-footer';
-import { GENDERS, governorates, prefill, profileRecord, type ProfileForm } from './profile-form';
+import {
+  GENDERS,
+  governorates,
+  prefill,
+  profileRecord,
+  type ProfileForm,
+} from '../profile-form/profile-form';
 
 /**
  * Profile completion: grade and governorate, and optionally phone, birth date, gender and

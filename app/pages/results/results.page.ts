@@ -19,7 +19,7 @@ import {
   questionStyles,
   StudyPage,
   testNote,
-} from '../sections/study-kit';
+} from '../study/study-kit';
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
 /** A stored result of null means nothing answered right yet, as in the tests list. */

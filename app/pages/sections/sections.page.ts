@@ -17,7 +17,7 @@ import {
   StudyPage,
   text,
   type PickLook,
-} from './study-kit';
+} from '../study/study-kit';
 
 /** The units of one subject: tap a row to select it, then "Select" opens its tests. */
 @customElement('app-sections')

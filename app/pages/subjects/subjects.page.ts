@@ -8,7 +8,7 @@ import { paletteColour } from '../../services/theme.service';
 import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/user-header';
-import { isRecord, progressGauge, text } from '../sections/study-kit';
+import { isRecord, progressGauge, text } from '../study/study-kit';
 
 /** The home of the study flow: who is signed in, and a card per subject with its progress. */
 @customElement('app-subjects')

@@ -18,7 +18,7 @@ import {
   StudyPage,
   text,
   type PickLook,
-} from '../sections/study-kit';
+} from '../study/study-kit';
 
 /** The numbered tests of one unit with the student's result in each; test 1 starts selected. */
 @customElement('app-tests')

@@ -8,8 +8,8 @@ import { paletteColour } from '../../services/theme.service';
 import { Page } from '../../shell/page';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/user-header';
-import { prefill, profileRecord, type ProfileForm } from '../register/profile-form';
-import { profileFields } from '../register/profile-fields';
+import { prefill, profileRecord, type ProfileForm } from '../profile-form/profile-form';
+import { profileFields } from '../profile-form/profile-fields';
 
 interface EditForm extends ProfileForm {
   name?: string | null;

@@ -57,7 +57,7 @@ type Hooked = HTMLElement & {
 };
 
 const LOAD: Record<string, () => Promise<unknown>> = {
-  'app-sections': () => import('./sections.page'),
+  'app-sections': () => import('../sections/sections.page'),
   'app-tests': () => import('../tests/tests.page'),
   'app-questions': () => import('../questions/questions.page'),
   'app-results': () => import('../results/results.page'),
