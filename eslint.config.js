@@ -34,4 +34,58 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // platform/ is a framework of its own: it knows nothing of Zenvaro.
+    files: ['app/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(services|shell|pages|theme)(/|$)',
+              message: 'platform/ knows nothing of Zenvaro.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Services hold state and talk to the server; they never reach up into the screens.
+    files: ['app/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(shell|pages)(/|$)',
+              message: 'A service never imports the shell or a page.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A page never imports another page's folder; what several pages share lives in a folder named for it.
+    files: ['app/pages/**/*.ts'],
+    ignores: ['app/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^\\.\\./(?!(\\.\\.|study|profile-form)/)[^/]+/|^\\.\\./\\.\\./(?!(\\.\\.|platform|services|shell|theme|pages)/)[^/]+/|^\\.\\./\\.\\./pages/',
+              message:
+                'A page imports no other page folder: shared parts live in pages/study/ or pages/profile-form/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
