@@ -392,7 +392,11 @@ export interface CheckOptions {
 
 /** A question text as a reader compares it: blanks and Arabic tatweel do not make it another. */
 const comparableText = (text: string) =>
-  text.normalize('NFC').replace(/\u0640/g, '').replace(/\s+/g, ' ').trim();
+  text
+    .normalize('NFC')
+    .replace(/\u0640/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /** Reads and checks a content file and its pictures; nothing is written anywhere. */
 export function checkContentFile(file: string, options: CheckOptions = {}): CheckedContent {
