@@ -33,8 +33,12 @@ async function unitOf(request: APIRequestContext, s: Session, subject: string, u
   };
 }
 
-/** The first test of the student's catalogue holding a picture-only question and a text one. */
-async function pictureOnly(request: APIRequestContext, s: Session) {
+/**
+ * The first test of the student's catalogue holding a question with a picture and another
+ * without one. The demo catalogue asks every question outside English in words too, but an
+ * import may still hold picture-only questions, so a test turns the picture question into one.
+ */
+async function pictureQuestion(request: APIRequestContext, s: Session) {
   const subjects = await apiGet<{ id: number }[]>(request, s, '/api/subjects');
   for (const subject of subjects) {
     const detail = await apiGet<{ sections: { id: number; testsCount: number }[] }>(
@@ -49,15 +53,15 @@ async function pictureOnly(request: APIRequestContext, s: Session) {
           s,
           `/api/section/${section.id}/test/${test}/questions`,
         );
-        const index = qs.findIndex((q) => !q.question && q.question_image);
-        const textIndex = qs.findIndex((q) => !!q.question);
+        const index = qs.findIndex((q) => q.question_image);
+        const textIndex = qs.findIndex((q) => !!q.question && !q.question_image);
         if (index >= 0 && textIndex >= 0) {
           return { subjectId: subject.id, sectionId: section.id, test, index, textIndex };
         }
       }
     }
   }
-  throw new Error('the demo catalogue holds no picture-only question for this stage');
+  throw new Error('the demo catalogue holds no picture question for this stage');
 }
 
 /** Every answer post the page sends, in order, with its parsed body. */
@@ -356,8 +360,17 @@ test.describe('the questions screen', () => {
     request,
   }) => {
     const s = await newStudent(request);
-    const found = await pictureOnly(request, s);
+    const found = await pictureQuestion(request, s);
     await startSignedIn(page, s, 'en');
+    await page.route(
+      `**/api/section/${found.sectionId}/test/${found.test}/questions`,
+      async (route) => {
+        const reply = await route.fetch();
+        const questions = (await reply.json()) as Question[];
+        questions[found.index]!.question = null;
+        await route.fulfill({ response: reply, json: questions });
+      },
+    );
     await page.goto(`/questions/${found.subjectId}/${found.sectionId}/${found.test}`);
     const screen = topPage(page, 'app-questions');
     if (found.index > 0)

@@ -24,7 +24,8 @@ export async function seedDemoCatalogue(
   const existing = await db.selectFrom('stages').select('id').limit(1).executeTakeFirst();
   if (existing) return null;
   const file = options.file ?? demoCatalogueFile();
-  const checked = checkContentFile(file);
+  // Our own content may not hold what an import is only warned about.
+  const checked = checkContentFile(file, { strict: true });
   if (checked.errors.length > 0) {
     const list = checked.errors.map((e) => `  ${e.path || '(file)'}: ${e.message}`).join('\n');
     throw new Error(`the demo catalogue ${file} has errors:\n${list}`);

@@ -87,6 +87,10 @@ describe('checking a content file', () => {
       expect(r.errors.find((e) => e.path === path)?.message, path).toMatch(message);
     expect(r.warnings).toEqual([
       {
+        path: `${T1}.questions[2].text`,
+        message: expect.stringMatching(/only as a picture in a subject not taught in English/),
+      },
+      {
         path: 'stages[2].subjects[0].name',
         message: expect.stringMatching(/"Art" is not a subject/),
       },
@@ -112,6 +116,44 @@ describe('checking a content file', () => {
     const r = checkContentFile(join(dir, 'content.json'));
     expect(r.errors).toHaveLength(1);
     expect(r.errors[0]!.message).toMatch(message);
+  });
+
+  it('warns of repeated questions and untranslated picture-only ones, and refuses them when strict', () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const c = baseContent() as any;
+    const motion = c.stages[0].subjects[0].units[0];
+    // Blanks and a tatweel make no other question; the same text in another test is fine.
+    motion.tests[0].questions.push(q(' P1 '), q('P\u0640' + '2'), q('P4'));
+    motion.tests[1].questions.push(q('P4'));
+    c.stages[0].subjects.push({
+      name: 'English',
+      picture: 'pictures/science.svg',
+      units: [
+        {
+          name: 'Reading',
+          tests: [
+            { number: 1, questions: [{ ...q('E'), text: null, picture: 'pictures/science.svg' }] },
+          ],
+        },
+      ],
+    });
+    const expected = [
+      [`${T1}.questions[2].text`, /only as a picture in a subject not taught in English/],
+      [`${T1}.questions[3].text`, /Another question of this test, at .*questions\[0\]\.text/],
+      [`${T1}.questions[4].text`, /at .*questions\[1\]\.text, has the same text/],
+      [`${P}.units[0].tests[1].questions[1].text`, /questions\[0\]\.text, has the same text/],
+    ] as const;
+    const file = writeContent(c);
+    const loose = checkContentFile(file);
+    expect(loose.errors).toEqual([]);
+    expect(loose.content).not.toBeNull();
+    expect(loose.warnings.map((w) => w.path)).toEqual(expected.map(([p]) => p));
+    for (const [path, message] of expected)
+      expect(loose.warnings.find((w) => w.path === path)?.message).toMatch(message);
+    const strict = checkContentFile(file, { strict: true });
+    expect(strict.content).toBeNull();
+    expect(strict.warnings).toEqual([]);
+    expect(strict.errors).toEqual(loose.warnings);
   });
 
   it('accepts the demo catalogue without errors or warnings', () => {

@@ -382,7 +382,21 @@ const isBlank = (v: unknown) => typeof v === 'string' && v !== '' && v.trim() ==
 export interface CheckOptions {
   /** Called as pictures are read, for a progress line. */
   onPicture?: (done: number, total: number) => void;
+  /**
+   * Reports what a student would read as a fault (two questions of a test with the same text, a
+   * question given only as a picture in a subject not taught in English) as errors, not warnings:
+   * for content we ship ourselves, while imports that already hold such questions still load.
+   */
+  strict?: boolean;
 }
+
+/** A question text as a reader compares it: blanks and Arabic tatweel do not make it another. */
+const comparableText = (text: string) =>
+  text
+    .normalize('NFC')
+    .replace(/\u0640/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /** Reads and checks a content file and its pictures; nothing is written anywhere. */
 export function checkContentFile(file: string, options: CheckOptions = {}): CheckedContent {
@@ -423,6 +437,7 @@ export function checkContent(
 ): CheckedContent {
   const errors: Issue[] = [];
   const warnings: Issue[] = [];
+  const readerFaults = options.strict ? errors : warnings;
   const validate = schemaValidator();
   if (!validate(data)) {
     const seen = new Set<string>();
@@ -530,11 +545,27 @@ export function checkContent(
         );
         tests.forEach((test, ti) => {
           if (!isObject(test)) return;
+          const seenTexts = new Map<string, number>();
           listAt(test, 'questions').forEach((q, qi) => {
             if (!isObject(q)) return;
             const qp = [...up, 'tests', ti, 'questions', qi];
             const hasText = typeof q.text === 'string' && q.text.trim() !== '';
             const hasPicture = typeof q.picture === 'string';
+            if (hasText) {
+              const key = comparableText(q.text as string);
+              const first = seenTexts.get(key);
+              if (first === undefined) seenTexts.set(key, qi);
+              else
+                readerFaults.push({
+                  path: jsonPath([...qp, 'text']),
+                  message: `Another question of this test, at ${jsonPath([...up, 'tests', ti, 'questions', first, 'text'])}, has the same text.`,
+                });
+            } else if (hasPicture && q.text === null && subject.name !== 'English')
+              readerFaults.push({
+                path: jsonPath([...qp, 'text']),
+                message:
+                  'The question is given only as a picture in a subject not taught in English; write what it asks as its text, in the language of the stage.',
+              });
             if (!hasText && !hasPicture && (q.text === null || typeof q.text === 'string'))
               errors.push({
                 path: jsonPath(qp),
