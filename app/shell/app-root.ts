@@ -19,6 +19,10 @@ import { createServices } from './services';
 export class AppRoot extends LitElement {
   static override styles = css`
     :host {
+      display: block;
+      height: 100%;
+    }
+    .column {
       display: flex;
       flex-direction: column;
       height: 100%;
@@ -73,8 +77,10 @@ export class AppRoot extends LitElement {
   }
 
   override render() {
-    return html`<offline-banner .texts=${this.services?.translate ?? null}></offline-banner>
-      <div id="outlet"></div>
+    return html`<div class="column">
+        <offline-banner .texts=${this.services?.translate ?? null}></offline-banner>
+        <div id="outlet"></div>
+      </div>
       <ui-toast></ui-toast>
       <ui-alert></ui-alert>`;
   }
