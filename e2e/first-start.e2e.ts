@@ -168,6 +168,15 @@ test.describe('a first start with npm start', () => {
     await expect(questions.getByRole('img', { name: 'Question in image' })).toBeVisible();
     await expect.poll(() => loaded(page, 'Question in image')).toBe(true);
 
+    // Files that are not the page are never answered with it.
+    const robots = await request.get(new URL('/robots.txt', address).href);
+    expect(robots.status()).toBe(200);
+    expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+    expect(await robots.text()).toMatch(/^Disallow: \/api\/$/m);
+    expect(await robots.text()).toMatch(/^Disallow: \/oauth\/$/m);
+    for (const missing of ['/assets/i18n/fr.json', '/assets/none.svg', '/static/none.js'])
+      expect((await request.get(new URL(missing, address).href)).status(), missing).toBe(404);
+
     // The same server under its other name: the pictures still come from the public address.
     const other = `http://127.0.0.1:${port}/`;
     await signIn(page, other, account);
