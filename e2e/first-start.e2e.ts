@@ -34,14 +34,13 @@ interface Started {
 
 /** Runs `npm start`'s script on a port and a database of its own; resolves with its banner. */
 async function npmStart(port: number, dataDir: string): Promise<Started> {
-  const env: Record<string, string | undefined> = {
-    ...process.env,
+  // As a developer's shell has it: none of the test server's settings.
+  const unset = new Set(['ZENVARO_PROFILE', 'ZENVARO_QUIET', 'PUBLIC_URL', 'HOST', 'LOG_LEVEL']);
+  const env = {
+    ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !unset.has(k))),
     PORT: String(port),
     DATABASE_URL: join(dataDir, 'zenvaro.sqlite'),
   };
-  // As a developer's shell has it: none of the test server's settings.
-  for (const k of ['ZENVARO_PROFILE', 'ZENVARO_QUIET', 'PUBLIC_URL', 'HOST', 'LOG_LEVEL'])
-    delete env[k];
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: ROOT,
     env,
