@@ -59,7 +59,7 @@ export class OfflineBanner extends LitElement {
   override render() {
     const t = this.texts;
     // The live region stays, so that the text appearing in it is announced.
-    return html`<div role="status">
+    return html`<div aria-live="polite">
       ${
         this.offline && t
           ? html`<p dir=${isRtl(t) ? 'rtl' : nothing}>${t.instant('You are offline')}</p>`
