@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { readEnvFile } from './scripts/lib/env-file.mjs';
+import { PAGE_POLICY_FILE, pagePolicy } from './server/http/page-policy.ts';
 
 const settings: Record<string, string> = {
   ...readEnvFile('demo.env'),
@@ -11,32 +12,11 @@ const settings: Record<string, string> = {
   ),
 } as Record<string, string>;
 
-function origin(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
-/** The page's Content-Security-Policy: no inline or foreign script; API and pictures from configuration. */
-function csp(): string {
-  const api = origin(settings.ZENVARO_API_URL ?? '');
-  const idp = origin(settings.ZENVARO_DEMO_IDP ?? '');
-  const extra = [api, idp].filter(Boolean).join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${extra}`.trim(),
-    `connect-src 'self' ${extra}`.trim(),
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    // frame-ancestors only works as a header, which the server sends.
-  ].join('; ');
-}
+/** What the page policy takes from the build: where the application calls and signs in. */
+const buildPolicy = {
+  apiUrl: settings.ZENVARO_API_URL ?? '',
+  identityProvider: settings.ZENVARO_DEMO_IDP ?? '',
+};
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -58,17 +38,22 @@ function copyAssets(): Plugin {
   };
 }
 
-function cspMeta(): Plugin {
+/**
+ * The page carries no policy of its own: two policies would both apply, and the build cannot know
+ * the server's public address, from which the pictures come. The server sends the policy as a
+ * header; this file tells it what the build calls, so that its header allows that.
+ */
+function pagePolicySettings(): Plugin {
   return {
-    name: 'zenvaro-csp',
+    name: 'zenvaro-page-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: csp() },
-        injectTo: 'head-prepend',
-      },
-    ],
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: PAGE_POLICY_FILE,
+        source: `${JSON.stringify(buildPolicy)}\n`,
+      });
+    },
   };
 }
 
@@ -166,7 +151,8 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
   },
-  plugins: [copyAssets(), cspMeta(), webManifest(), serviceWorker()],
+  plugins: [copyAssets(), pagePolicySettings(), webManifest(), serviceWorker()],
   server: { port: 5173 },
-  preview: { port: 8080 },
+  // The preview server sends the page policy as the application server does.
+  preview: { port: 8080, headers: { 'Content-Security-Policy': pagePolicy(buildPolicy) } },
 });

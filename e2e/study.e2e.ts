@@ -1,5 +1,4 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { gradeWord, percentText } from '../app/services/scoring';
 import { apiGet, type Session } from './api';
 import { expect, signInThroughApi, startSignedIn, newStudent, test, topPage } from './fixtures';
 
@@ -125,7 +124,8 @@ test('the road of one test: subject, unit, test, every question, results, and ba
   const physics = await unitOf(request, s, 'Physics');
   const answers = await physics.questions(1);
   const n = answers.length;
-  const score = (n - 1) / n;
+  // The demo catalogue's first Physics test has six questions: five right of six is 83 %, "Good".
+  expect(n).toBe(6);
   const posts = recordPosts(page);
 
   const subjects = topPage(page, 'app-subjects');
@@ -189,8 +189,8 @@ test('the road of one test: subject, unit, test, every question, results, and ba
 
   const results = topPage(page, 'app-results');
   await expect(results.getByText(`Your Test Result : ${n - 1} / ${n}`)).toBeVisible();
-  await expect(results.getByRole('meter')).toHaveAttribute('aria-valuetext', percentText(score));
-  await expect(results.getByText(gradeWord(score)!, { exact: true })).toBeVisible();
+  await expect(results.getByRole('meter')).toHaveAttribute('aria-valuetext', '83%');
+  await expect(results.getByText('Good', { exact: true })).toBeVisible();
   await expect(results.getByText(`Correct: ${n - 1}`)).toBeVisible();
   await expect(results.getByText('Wrong: 1')).toBeVisible();
   await expect(results.getByText(`Total: ${n}`)).toBeVisible();
@@ -210,7 +210,7 @@ test('the road of one test: subject, unit, test, every question, results, and ba
   await expect(page).toHaveURL(new RegExp(`/tests/${physics.subjectId}/${physics.sectionId}$`));
   await expect(tests.getByRole('button', { name: /Test 1/ }).getByRole('meter')).toHaveAttribute(
     'aria-valuetext',
-    percentText(score),
+    '83%',
   );
   await expect(tests.getByRole('button', { name: /Test 2/ }).getByRole('meter')).toHaveCount(0);
 
@@ -268,11 +268,14 @@ test.describe('the questions screen', () => {
     ]);
   });
 
-  test('a failed post leaves the question waiting with no option chosen', async ({
+  test('a failed post keeps the choice and says so; one tap sends it again, stored once', async ({
     page,
     request,
   }) => {
-    const unit = await studentWithUnit(page, request, 'Physics');
+    const s = await newStudent(request);
+    const unit = await unitOf(request, s, 'Physics');
+    const [first] = await unit.questions(1);
+    await startSignedIn(page, s, 'en');
     await page.route('**/api/answer/store', (r) =>
       r.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' }),
     );
@@ -281,36 +284,59 @@ test.describe('the questions screen', () => {
     const failed = page.waitForResponse('**/api/answer/store');
     await q.select.click();
     await failed;
-    await page.waitForTimeout(200);
+    await expect(
+      page.getByText('Your answer was not saved. Check your connection and tap Select again.'),
+    ).toBeVisible();
     await expect(q.tab(1)).toHaveAttribute('aria-selected', 'true');
-    for (const l of ['a', 'b', 'c', 'd']) await expect(q.option(l)).not.toBeChecked();
-    await expect(q.select).toBeDisabled();
-    await expect(page.getByRole('status')).toHaveText('');
+    await expect(q.option('b')).toBeChecked();
+    await expect(q.select).toBeEnabled();
     await page.unroute('**/api/answer/store');
-    await q.option('b').check();
     await q.select.click();
     await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
+    for (const l of ['a', 'b', 'c', 'd']) await expect(q.option(l)).not.toBeChecked();
+    // The server holds the resent answer as the student's answer to question 1.
+    const stored = await apiGet<{ id: unknown; user_answer: { option: string } | null }[]>(
+      request,
+      s,
+      `/api/section/${unit.sectionId}/test/1/results`,
+    );
+    expect(stored.find((x) => x.id === first!.id)?.user_answer?.option).toBe('b');
   });
 
-  test('a second tap while the answer is still on its way posts nothing more', async ({
+  test('a tap on another option while the answer is on its way changes nothing, and nothing carries over', async ({
     page,
     request,
   }) => {
     const unit = await studentWithUnit(page, request, 'Physics');
+    const [first, second] = await unit.questions(1);
     const posts = recordPosts(page);
     const release = await holdAnswers(page);
     const q = await openQuestions(page, unit, 1);
     await q.option('b').check();
     await q.select.click();
-    await q.option('c').check();
     await expect(q.select).toBeDisabled();
-    await q.select.click({ force: true });
-    await q.select.dispatchEvent('click');
+    // The student taps C (and taps Select again) as a finger would, wherever it is.
+    const c = await q.option('c').boundingBox();
+    await page.mouse.click(c!.x + c!.width / 2, c!.y + c!.height / 2);
+    const go = await q.select.boundingBox();
+    await page.mouse.click(go!.x + go!.width / 2, go!.y + go!.height / 2);
+    await expect(q.option('b')).toBeChecked();
+    await expect(q.option('c')).not.toBeChecked();
     release();
     await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
+    for (const l of ['a', 'b', 'c', 'd']) await expect(q.option(l)).not.toBeChecked();
+    await expect(q.select).toBeDisabled();
+    // A tap on Select now posts nothing: nothing is chosen on question 2.
+    await page.mouse.click(go!.x + go!.width / 2, go!.y + go!.height / 2);
     await page.waitForTimeout(300);
-    await expect(q.tab(2)).toHaveAttribute('aria-selected', 'true');
-    expect(posts).toHaveLength(1);
+    expect(posts.map((p) => [p.question_id, p.option])).toEqual([[first!.id, 'b']]);
+    await q.option('d').check();
+    await q.select.click();
+    await expect(q.tab(3)).toHaveAttribute('aria-selected', 'true');
+    expect(posts.map((p) => [p.question_id, p.option])).toEqual([
+      [first!.id, 'b'],
+      [second!.id, 'd'],
+    ]);
   });
 
   test('a last answer confirmed after the student has left does not pull them to the results', async ({

@@ -13,6 +13,13 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
   writeFileSync(join(dist, 'static', 'index-abc123.js'), 'console.log("app");'.repeat(200));
   writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nDisallow: /api/\n');
+  // What the build says it calls: the page policy of the server must allow it.
+  mkdirSync(join(dist, '.vite'));
+  writeFileSync(
+    join(dist, '.vite', 'page-policy.json'),
+    JSON.stringify({ apiUrl: 'https://api.zenvaro.test/v1', identityProvider: '/demo-idp' }),
+  );
   t = await testServer({
     env: { STATIC_DIR: dist, CORS_ORIGINS: 'https://app.zenvaro.test', BODY_LIMIT_BYTES: '2048' },
   });
@@ -31,7 +38,8 @@ describe('the served application', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.headers['content-security-policy']).toBe(
         "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';" +
-          "img-src 'self' data: blob: https://zenvaro.test;connect-src 'self' https://app.zenvaro.test;" +
+          "img-src 'self' data: blob: https://zenvaro.test https://api.zenvaro.test;" +
+          "connect-src 'self' https://api.zenvaro.test https://app.zenvaro.test;" +
           "font-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
       );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -54,6 +62,9 @@ describe('the served application', () => {
   it('answers unknown files, API paths and other methods with JSON 404', async () => {
     for (const [method, url] of [
       ['GET', '/static/missing.js'],
+      ['GET', '/assets/missing.svg'],
+      ['GET', '/assets/i18n/fr.json'],
+      ['GET', '/media/missing.svg'],
       ['GET', '/api/nothing'],
       ['GET', '/oauth/authorize'],
       ['POST', '/tests/3/12'],
@@ -63,6 +74,18 @@ describe('the served application', () => {
       expect(res.json(), url).toEqual({ message: 'Not found.' });
     }
     expect((await t.app.inject({ url: '/api/nothing' })).headers['cache-control']).toBe('no-store');
+  });
+
+  it('serves robots.txt as the file it is', async () => {
+    const res = await t.app.inject({ url: '/robots.txt' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe('User-agent: *\nDisallow: /api/\n');
+  });
+
+  it('never serves the build’s own settings', async () => {
+    const res = await t.app.inject({ url: '/.vite/page-policy.json' });
+    expect(res.body).not.toContain('api.zenvaro.test');
   });
 
   it('keeps /password/reset for the reset page', async () => {

@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { bearerAuth } from './auth/bearer.js';
 import { Passwords } from './auth/passwords.js';
@@ -15,6 +15,7 @@ import { pictureStore } from './content/store.js';
 import { isDatabaseUnavailable, type DB } from './db/connection.js';
 import { DemoIdentityProvider } from './demo-idp/provider.js';
 import { demoIdpRoutes } from './demo-idp/routes.js';
+import { buildPolicySettings, PAGE_POLICY_FILE, pagePolicyDirectives } from './http/page-policy.js';
 import { mailerFor, type Mailer } from './mail/mailer.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import type { RouteContext } from './routes/context.js';
@@ -203,22 +204,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // context of their own: both run hooks on every request they cover, which would cost the small
   // API replies a noticeable share of their time for nothing (those carry API_HEADERS instead).
   await app.register(async (pages) => {
-    const publicOrigin = new URL(config.publicUrl).origin;
+    const staticDir = resolve(config.staticDir);
+    const builtFor = join(staticDir, PAGE_POLICY_FILE);
     await pages.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
-          connectSrc: ["'self'", ...config.corsOrigins],
-          fontSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
+        directives: pagePolicyDirectives({
+          ...buildPolicySettings(existsSync(builtFor) ? readFileSync(builtFor, 'utf8') : null),
+          publicUrl: config.publicUrl,
+          corsOrigins: config.corsOrigins,
+        }),
       },
     });
     await pages.register(compress, { threshold: 1024 });
@@ -243,7 +238,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       });
     }
 
-    const staticDir = resolve(config.staticDir);
     const hasApp = existsSync(join(staticDir, 'index.html'));
     if (hasApp) {
       await pages.register(fastifyStatic, {
@@ -267,8 +261,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         hasApp &&
         (request.method === 'GET' || request.method === 'HEAD') &&
         !isApiPath(path) &&
-        !path.startsWith('/media/') &&
-        !path.startsWith('/static/')
+        // A file that is not there is no page of the application (a missing picture, script or
+        // catalogue must fail as one, not arrive as the page).
+        !/^\/(media|static|assets)\//.test(path)
       ) {
         // Paths of the application are real URLs: a reload of /tests/3/12 gets the page.
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

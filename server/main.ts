@@ -39,7 +39,10 @@ export async function main(env: Record<string, string | undefined> = process.env
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-    console.log(`Zenvaro is serving on http://${shown}:${port}/ (${config.profile} profile)`);
+    // The address to open is the public one: picture addresses start with it.
+    console.log(`Zenvaro is serving on ${config.publicUrl}/ (${config.profile} profile)`);
+    const listening = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+    if (new URL(config.publicUrl).origin !== listening) console.log(`  listening on ${listening}/`);
     for (const a of config.seedDemo ? config.demoAccounts : []) {
       console.log(
         `  demo account (${a.complete ? 'complete profile' : 'no profile'}): ${a.email} / ${a.password}`,

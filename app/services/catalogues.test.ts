@@ -125,6 +125,8 @@ const ADDED = [
   'Cancel',
   'Signed in, but your account could not be loaded. Please try again.',
   'Progress',
+  'Your answer was not saved. Check your connection and tap Select again.',
+  'You are offline',
 ];
 const ALL = [...KEYS, ...ADDED];
 

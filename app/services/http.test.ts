@@ -160,13 +160,18 @@ describe('Deferred', () => {
 
 describe('handleError', () => {
   const deviceFailure: HttpFailure = {
+    status: 200,
+    error: new ErrorEvent('error', { message: 'The reply is not JSON.' }),
+  };
+  const noReply: HttpFailure = {
     status: 0,
-    error: new ErrorEvent('error', { message: 'No connection.' }),
+    error: new ErrorEvent('error', { message: 'Failed to fetch' }),
   };
   const serverFailure: HttpFailure = { status: 422, error: { message: 'bad', errors: {} } };
 
   it.each([
-    ['a device error', deviceFailure, ['An error occurred:', 'No connection.']],
+    ['a device error', deviceFailure, ['An error occurred:', 'The reply is not JSON.']],
+    ['a request without reply', noReply, ['Backend returned code 0, body was: Failed to fetch']],
     [
       'a server error',
       serverFailure,
@@ -189,6 +194,21 @@ describe('handleError', () => {
     expect(log.log.mock.calls).toEqual([
       ['Backend returned code 422, body was: {"message":"bad","errors":{}}'],
       ['{"status":422,"error":{"message":"bad","errors":{}}}'],
+    ]);
+  });
+
+  it('keeps the message of a request without reply in the whole failure', async () => {
+    const log = { log: vi.fn() };
+    const failing: FetchLike = () => Promise.reject(new TypeError('Failed to fetch'));
+    const got = await new Promise((resolve) =>
+      request({ method: 'PATCH', url: '/x' }, failing)
+        .catchError(handleError(log, true))
+        .subscribe(undefined, resolve),
+    );
+    expect(got).toBe(GENERIC_FAILURE);
+    expect(log.log.mock.calls).toEqual([
+      ['Backend returned code 0, body was: Failed to fetch'],
+      ['{"status":0,"error":{"type":"error","message":"Failed to fetch"}}'],
     ]);
   });
 

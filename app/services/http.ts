@@ -86,8 +86,14 @@ function isDeviceError(e: unknown): e is { message: string } {
   );
 }
 
+/** An error event keeps its fields on its prototype, which JSON leaves out: name them. */
+function plain(body: unknown): unknown {
+  return isDeviceError(body) ? { type: 'error', message: body.message } : body;
+}
+
 function bodyText(body: unknown): string {
   if (typeof body === 'string') return body;
+  if (isDeviceError(body)) return body.message;
   try {
     return JSON.stringify(body);
   } catch {
@@ -101,12 +107,14 @@ function bodyText(body: unknown): string {
  */
 export function handleError(log: DiagnosticLog, logWhole = false): (f: HttpFailure) => string {
   return (f) => {
-    if (isDeviceError(f.error)) {
+    // Status 0 is a request that got no reply (offline, refused, cut): that is the backend's
+    // side of the line, with what the browser said about it as the body.
+    if (f.status !== 0 && isDeviceError(f.error)) {
       log.log('An error occurred:', f.error.message);
     } else {
       log.log(`Backend returned code ${f.status}, body was: ${bodyText(f.error)}`);
     }
-    if (logWhole) log.log(bodyText({ status: f.status, error: f.error }));
+    if (logWhole) log.log(bodyText({ status: f.status, error: plain(f.error) }));
     return GENERIC_FAILURE;
   };
 }

@@ -18,6 +18,41 @@ describe('percentText', () => {
   ])('%s shows as "%s"', (f, text) => {
     expect(percentText(f)).toBe(text);
   });
+
+  // Every share with a denominator up to 400 that lies exactly on a half percent and that
+  // floating point puts a hair below it.
+  it.each<[number, number, string]>([
+    [23, 40, '58%'],
+    [46, 80, '58%'],
+    [69, 120, '58%'],
+    [92, 160, '58%'],
+    [29, 200, '15%'],
+    [57, 200, '29%'],
+    [113, 200, '57%'],
+    [115, 200, '58%'],
+    [138, 240, '58%'],
+    [161, 280, '58%'],
+    [184, 320, '58%'],
+    [207, 360, '58%'],
+    [58, 400, '15%'],
+    [114, 400, '29%'],
+    [226, 400, '57%'],
+    [230, 400, '58%'],
+  ])('%d/%d rounds its half upwards to %s', (n, d, text) => {
+    expect(percentText(n / d)).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [0.145, '15%'],
+    [0.575, '58%'],
+    [1 / 8, '13%'],
+    [0.5749, '57%'],
+    [0.14499, '14%'],
+    [399 / 400, '100%'],
+    [1 / 400, '0%'],
+  ])('%s near a half shows as "%s"', (f, text) => {
+    expect(percentText(f)).toBe(text);
+  });
 });
 
 describe('gradeWord', () => {

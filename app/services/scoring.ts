@@ -1,10 +1,20 @@
 /** Figures the study screens derive from the server's counts. */
 import type { OptionLetter, QuestionRecord } from './records';
 
-/** A fraction as a whole percentage, halves upwards; null when it is not a finite number. */
+/**
+ * Far below any real difference between two shares of a test (1/400 of a percent is 0.0025),
+ * far above the error of one division and one product (about 1e-14 here).
+ */
+const HALF_TOLERANCE = 1e-9;
+
+/**
+ * A fraction as a whole percentage, halves upwards; null when it is not a finite number.
+ * 23/40 is 0.575, but 0.575 * 100 is 57.49999999999999 in floating point: a share that is
+ * within a hair of a half counts as the half.
+ */
 export function wholePercent(fraction: unknown): number | null {
   if (typeof fraction !== 'number' || !Number.isFinite(fraction)) return null;
-  return Math.round(fraction * 100);
+  return Math.floor(fraction * 100 + 0.5 + HALF_TOLERANCE);
 }
 
 /** "38%" for 0.375; empty when there is no number to show. */

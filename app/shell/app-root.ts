@@ -7,6 +7,7 @@ import type { UiToast } from '../platform/controls/ui-toast';
 import { hideSplash, platformReady, setStatusBarDefault } from '../platform/splash';
 import { loadConfiguration } from './config';
 import type { AppServices } from './context';
+import './offline-banner';
 import { focusScreenHeading } from './screen-focus';
 import { createServices } from './services';
 
@@ -21,9 +22,15 @@ export class AppRoot extends LitElement {
       display: block;
       height: 100%;
     }
+    .column {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
     #outlet {
       position: relative;
-      height: 100%;
+      flex: 1 1 auto;
+      min-height: 0;
       overflow: hidden;
     }
     #outlet > * {
@@ -54,6 +61,8 @@ export class AppRoot extends LitElement {
     });
     this.initializeApp();
     void nav.start();
+    // The banner draws its text once the translation service exists.
+    this.requestUpdate();
   }
 
   /** Start-up steps that wait for the platform; nothing waits for their results. */
@@ -68,7 +77,10 @@ export class AppRoot extends LitElement {
   }
 
   override render() {
-    return html`<div id="outlet"></div>
+    return html`<div class="column">
+        <offline-banner .texts=${this.services?.translate ?? null}></offline-banner>
+        <div id="outlet"></div>
+      </div>
       <ui-toast></ui-toast>
       <ui-alert></ui-alert>`;
   }

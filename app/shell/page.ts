@@ -2,6 +2,7 @@
 import { LitElement } from 'lit';
 import { property } from 'lit/decorators.js';
 import { watch } from '../platform/watch';
+import type { Deferred } from '../services/http';
 import { isRtl } from '../services/language.service';
 import { appServices, type AppServices } from './context';
 
@@ -11,10 +12,47 @@ export abstract class Page extends LitElement {
 
   protected readonly services: AppServices = appServices();
 
+  /** Loads that got no good reply, with the order in which they were first sent. */
+  private failedLoads: { order: number; send: () => void }[] = [];
+  private loadsSent = 0;
+
   constructor() {
     super();
     watch(this, this.services.translate, this.services.theme);
   }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('online', this.onOnline);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('online', this.onOnline);
+  }
+
+  /**
+   * Sends one of the screen's loads. One that fails is sent again, with the others that failed
+   * and in the order they were first sent, when the browser reports that it is online again
+   * while this screen is the one shown; a screen left forgets its failed loads (it loads anew
+   * when it is entered again).
+   */
+  protected load<T>(reply: Deferred<T>, next: (value: T) => void): void {
+    const order = ++this.loadsSent;
+    const send = () => reply.subscribe(next, () => this.failedLoads.push({ order, send }));
+    send();
+  }
+
+  pageWillLeave(): void {
+    this.failedLoads = [];
+  }
+
+  private readonly onOnline = () => {
+    if (this.nav.pages.at(-1) !== this) return;
+    const again = this.failedLoads.sort((a, b) => a.order - b.order);
+    this.failedLoads = [];
+    for (const f of again) f.send();
+  };
 
   protected get core() {
     return this.services.core;

@@ -23,9 +23,15 @@ function run(root, args, quiet) {
 export function ensureClientBuild(root, { quiet = false } = {}) {
   const built = newest(join(root, 'dist', 'index.html'));
   const sources = Math.max(
-    ...['app', 'assets', 'index.html', 'vite.config.ts', 'demo.env'].map((p) =>
-      newest(join(root, p)),
-    ),
+    ...[
+      'app',
+      'assets',
+      'public',
+      'index.html',
+      'vite.config.ts',
+      'server/http/page-policy.ts',
+      'demo.env',
+    ].map((p) => newest(join(root, p))),
   );
   if (built === 0 || built < sources) {
     if (!quiet) console.log('Building the application…');

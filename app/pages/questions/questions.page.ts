@@ -74,11 +74,11 @@ export class QuestionsPage extends StudyPage {
   private answer: AnswerRecord | null = null;
 
   pageDidEnter(): void {
-    this.quiz.questionsIndex(this.sectionId, this.test).subscribe((reply) => {
+    this.load(this.quiz.questionsIndex(this.sectionId, this.test), (reply) => {
       this.log.log(reply);
       if (Array.isArray(reply)) this.questions = reply;
     });
-    this.quiz.questionsMetadata(this.sectionId, this.test).subscribe((reply) => {
+    this.load(this.quiz.questionsMetadata(this.sectionId, this.test), (reply) => {
       this.log.log(reply);
       if (isRecord(reply)) this.metadata = reply;
     });
@@ -103,18 +103,22 @@ export class QuestionsPage extends StudyPage {
       verdict,
     );
     this.answer = answer;
-    this.option = '';
     const total = this.questions?.length ?? 0;
     const last = !(this.step < total);
-    // While the shown question's answer is on its way, a second tap would post again and,
-    // on two successes, skip a question unseen.
+    // While the shown question's answer is on its way, the button and the choices stay locked
+    // with the choice in view: a second tap would post again (and, on two successes, skip a
+    // question unseen), and a choice made now would belong to no question once the step moves.
     const at = this.step;
     this.setPosting(at, true);
     this.quiz.setAnswers(answer).subscribe(
       () => {
         this.setPosting(at, false);
         if (!last) {
-          this.step += 1;
+          // A student who has meanwhile opened another tab stays where they are.
+          if (this.step === at) {
+            this.step = at + 1;
+            this.option = '';
+          }
           return;
         }
         // A late reply after the student has moved elsewhere must not pull them away.
@@ -122,7 +126,17 @@ export class QuestionsPage extends StudyPage {
         void this.core.presentToast('You completed the test');
         void this.nav.back(pathOf('results', this.subjectId, this.sectionId, this.test));
       },
-      () => this.setPosting(at, false),
+      () => {
+        this.setPosting(at, false);
+        // The choice stays (or comes back, after a trip through the strip), so that one tap
+        // sends it again.
+        if (this.step === at) this.option = letter;
+        if (this.nav.pages.at(-1) === this) {
+          void this.core.presentToast(
+            'Your answer was not saved. Check your connection and tap Select again.',
+          );
+        }
+      },
     );
   }
 
@@ -160,6 +174,7 @@ export class QuestionsPage extends StudyPage {
         .items=${items}
         .value=${this.option}
         .label=${`${this.t('Question')} ${this.step}`}
+        ?disabled=${this.posting.has(this.step)}
         @change=${(e: CustomEvent<{ value: string }>) => this.onChoose(e, q)}
       ></ui-choice-group>`;
   }

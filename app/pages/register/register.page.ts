@@ -66,7 +66,7 @@ export class RegisterPage extends Page {
     super();
     // Once for each time the screen is made; being shown again asks nothing.
     this.registerForm = prefill(this.auth.user);
-    this.services.userService.stagesIndex().subscribe((stages) => {
+    this.load(this.services.userService.stagesIndex(), (stages) => {
       if (Array.isArray(stages)) this.stages = stages;
     });
   }

@@ -126,7 +126,7 @@ export class ResultsPage extends StudyPage {
   @state() private overview = true;
 
   pageDidEnter(): void {
-    this.quiz.resultsScore(this.sectionId, this.test).subscribe((reply) => {
+    this.load(this.quiz.resultsScore(this.sectionId, this.test), (reply) => {
       if (!isRecord(reply)) return;
       this.score = reply;
       this.score_total = correct(reply.result) / num(reply.questions_total);
@@ -135,11 +135,11 @@ export class ResultsPage extends StudyPage {
       // A fraction that matches no band (above 1, or no questions) leaves the word as it was.
       this.score_title = gradeWord(this.score_total) ?? this.score_title;
     });
-    this.quiz.resultsIndex(this.sectionId, this.test).subscribe((reply) => {
+    this.load(this.quiz.resultsIndex(this.sectionId, this.test), (reply) => {
       this.log.log(reply);
       if (Array.isArray(reply)) this.results = reply;
     });
-    this.quiz.questionsMetadata(this.sectionId, this.test).subscribe((reply) => {
+    this.load(this.quiz.questionsMetadata(this.sectionId, this.test), (reply) => {
       if (isRecord(reply)) this.metadata = reply;
     });
   }

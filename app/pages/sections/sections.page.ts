@@ -30,7 +30,7 @@ export class SectionsPage extends StudyPage {
   @state() private selected: Key = 0;
 
   pageDidEnter(): void {
-    this.quiz.sectionsIndex(this.subjectId).subscribe((reply) => {
+    this.load(this.quiz.sectionsIndex(this.subjectId), (reply) => {
       this.subject = isRecord(reply) ? reply : null;
       this.sections = isRecord(reply) && Array.isArray(reply.sections) ? reply.sections : null;
     });

@@ -92,7 +92,7 @@ export class SubjectsPage extends Page {
 
   pageWillEnter(): void {
     this.user = this.auth.user;
-    this.quiz.subjectsIndex().subscribe((reply) => {
+    this.load(this.quiz.subjectsIndex(), (reply) => {
       // A reply that is not a list is no list of subjects: keep what is shown.
       if (Array.isArray(reply)) this.subjects = reply;
     });

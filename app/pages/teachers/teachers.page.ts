@@ -70,7 +70,7 @@ export class TeachersPage extends Page {
   @state() private stages: StageTeachersRecord[] | null = null;
 
   pageDidEnter(): void {
-    this.services.general.stagesSubjectsTeachers().subscribe((reply) => {
+    this.load(this.services.general.stagesSubjectsTeachers(), (reply) => {
       this.stages = list<StageTeachersRecord>(reply);
     });
   }

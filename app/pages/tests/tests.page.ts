@@ -32,10 +32,10 @@ export class TestsPage extends StudyPage {
   @state() private selected: number | string = 1;
 
   pageDidEnter(): void {
-    this.quiz.sectionsIndex(this.subjectId).subscribe((reply) => {
+    this.load(this.quiz.sectionsIndex(this.subjectId), (reply) => {
       this.subject = isRecord(reply) ? reply : null;
     });
-    this.quiz.testsIndex(this.sectionId).subscribe((reply) => {
+    this.load(this.quiz.testsIndex(this.sectionId), (reply) => {
       this.section = isRecord(reply) ? reply : null;
       this.tests = isRecord(reply) && Array.isArray(reply.tests) ? reply.tests : null;
     });

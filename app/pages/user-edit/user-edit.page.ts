@@ -64,14 +64,14 @@ export class UserEditPage extends Page {
 
   constructor() {
     super();
-    this.services.userService.stagesIndex().subscribe((stages) => {
+    this.load(this.services.userService.stagesIndex(), (stages) => {
       if (Array.isArray(stages)) this.stages = stages;
     });
   }
 
   /** Each showing fetches the record anew and rebuilds the form from it. */
   pageWillEnter(): void {
-    this.auth.userdetail().subscribe((user) => {
+    this.load(this.auth.userdetail(), (user) => {
       if (typeof user !== 'object' || user === null) return;
       this.user = user;
       this.profileForm = editForm(user);

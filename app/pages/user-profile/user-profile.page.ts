@@ -40,7 +40,7 @@ export class UserProfilePage extends Page {
   private url: string | undefined;
 
   pageDidEnter(): void {
-    this.services.general.settingsIndex().subscribe((settings) => {
+    this.load(this.services.general.settingsIndex(), (settings) => {
       this.ios_url = settingValue(settings, 'share.app.ios');
       this.android_url = settingValue(settings, 'share.app.android');
     });

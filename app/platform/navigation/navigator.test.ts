@@ -376,4 +376,61 @@ describe('Navigator and the back button', () => {
     expect(nav.urls).toEqual(['/a', '/g']);
     expect(location.pathname).toBe('/g');
   });
+
+  describe('after a reload', () => {
+    /** What a reload leaves: the same history, a new navigator with nothing in its stack. */
+    async function reloaded(): Promise<void> {
+      nav.stop();
+      outlet.replaceChildren();
+      nav = new Navigator({ outlet, routes, fallback: '/fallback', win: window });
+      await nav.start();
+    }
+
+    it('walks back through the screens seen before it, then stops at the root', async () => {
+      await started();
+      await nav.forward('/c');
+      await nav.root('/a');
+      await nav.forward('/b');
+      await nav.forward('/item/1/2');
+      await reloaded();
+      expect(nav.urls).toEqual(['/item/1/2']);
+      await press(-1, () => nav.current === '/b');
+      expect(nav.urls).toEqual(['/b']);
+      expect(inOutlet()).toEqual(['nt-b']);
+      await press(-1, () => nav.current === '/a');
+      // Behind /a lies /c, before the root navigation: undone.
+      history.back();
+      await new Promise((r) => setTimeout(r, 100));
+      await vi.waitFor(() => expect(location.pathname).toBe('/a'), { timeout: 2000 });
+      expect(nav.urls).toEqual(['/a']);
+      // Forward again goes where the student had been.
+      await press(1, () => nav.current === '/b');
+      expect(nav.urls).toEqual(['/a', '/b']);
+    });
+
+    it('lets the back image walk the history, so the back button goes on from there', async () => {
+      await started();
+      await nav.forward('/b');
+      await nav.forward('/c');
+      await reloaded();
+      await nav.back('/b');
+      expect(location.pathname).toBe('/b');
+      expect(nav.urls).toEqual(['/b']);
+      await press(-1, () => nav.current === '/a');
+      expect(location.pathname).toBe('/a');
+    });
+
+    it('never returns behind a root navigation made before it', async () => {
+      await started();
+      await nav.forward('/b');
+      await nav.root('/c');
+      await nav.forward('/item/1/2');
+      await reloaded();
+      await press(-1, () => nav.current === '/c');
+      history.back();
+      await new Promise((r) => setTimeout(r, 100));
+      await vi.waitFor(() => expect(location.pathname).toBe('/c'), { timeout: 2000 });
+      expect(nav.urls).toEqual(['/c']);
+    });
+  });
 });

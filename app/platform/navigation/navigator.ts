@@ -25,6 +25,28 @@ interface HistoryState {
   gen: string;
   pos: number;
   url: string;
+  /**
+   * The addresses of this generation's entries up to this one, oldest first, so that a reload
+   * (which leaves one page in the stack) still knows the screens under it.
+   */
+  trail: string[];
+}
+
+/** How many addresses an entry remembers; older ones of the generation are let go. */
+const TRAIL_LIMIT = 64;
+
+interface Move {
+  /** Pops to this index of the stack. */
+  popTo?: number;
+  /** Ends every page of the stack, keeping the generation (a screen seen before a reload). */
+  replaceAll?: boolean;
+  /** A root that continues the generation of the history entry (the start after a reload). */
+  keepGen?: boolean;
+}
+
+function trailOf(s: Partial<HistoryState> | null): string[] | null {
+  const t = s?.trail;
+  return Array.isArray(t) && t.length > 0 && t.every((u) => typeof u === 'string') ? t : null;
 }
 
 export interface NavigatorOptions {
@@ -49,6 +71,8 @@ export class Navigator extends EventTarget {
   private queue: Promise<unknown> = Promise.resolve();
   private gen = newGen();
   private pos = 0;
+  /** Addresses of the current generation's history entries up to the current one. */
+  private trail: string[] = [];
   private readonly loads = new Map<RouteDef, Promise<unknown>>();
   private expectedPops: (() => void)[] = [];
   private readonly win: Window;
@@ -63,8 +87,17 @@ export class Navigator extends EventTarget {
     this.win.addEventListener('popstate', this.onPopState);
     const prev = this.win.history.state as Partial<HistoryState> | null;
     if (prev?.zv === 1 && typeof prev.pos === 'number') this.pos = prev.pos;
+    // A reload continues the generation of its entry: the screens seen since the last root
+    // navigation stay reachable with the back button, and the ones before it stay out of reach.
+    const trail = prev?.zv === 1 && typeof prev.gen === 'string' ? trailOf(prev) : null;
+    if (trail && prev?.gen) {
+      this.gen = prev.gen;
+      this.trail = trail;
+    }
     const { pathname, search } = this.win.location;
-    return this.enqueue(() => this.perform(pathname + search, 'root', 'replace'));
+    return this.enqueue(() =>
+      this.perform(pathname + search, 'root', 'replace', { keepGen: trail !== null }),
+    );
   }
 
   stop(): void {
@@ -164,7 +197,9 @@ export class Navigator extends EventTarget {
     if (mode === 'none') return;
     const h = this.win.history;
     if (mode === 'push') this.pos += 1;
-    const state: HistoryState = { zv: 1, gen: this.gen, pos: this.pos, url };
+    const kept = mode === 'push' ? this.trail : this.trail.slice(0, -1);
+    this.trail = [...kept, url].slice(-TRAIL_LIMIT);
+    const state: HistoryState = { zv: 1, gen: this.gen, pos: this.pos, url, trail: this.trail };
     if (mode === 'push') h.pushState(state, '', url);
     else h.replaceState(state, '', url);
   }
@@ -202,13 +237,20 @@ export class Navigator extends EventTarget {
         await this.go(-delta);
         return false;
       }
+      const trail = trailOf(s) ?? [url];
       if (delta < 0 && this.stack.length + delta >= 1) {
-        return this.follow(s.pos, delta, () =>
-          this.perform(url, 'back', 'none', this.stack.length - 1 + delta),
+        return this.follow(s.pos, trail, delta, () =>
+          this.perform(url, 'back', 'none', { popTo: this.stack.length - 1 + delta }),
+        );
+      }
+      if (delta < 0 && trailOf(s)) {
+        // A screen of this generation that is no longer in the stack (seen before a reload).
+        return this.follow(s.pos, trail, delta, () =>
+          this.perform(url, 'back', 'none', { replaceAll: true }),
         );
       }
       if (delta === 1) {
-        return this.follow(s.pos, delta, () => this.perform(url, 'forward', 'none'));
+        return this.follow(s.pos, trail, delta, () => this.perform(url, 'forward', 'none'));
       }
       await this.go(-delta);
       return false;
@@ -219,38 +261,69 @@ export class Navigator extends EventTarget {
    * Performs a move the browser has already made; when it does not happen (a guard
    * refused, a page failed to load), the browser goes back to the entry of the page shown.
    */
-  private async follow(pos: number, delta: number, move: () => Promise<boolean>): Promise<boolean> {
-    const before = this.pos;
+  private async follow(
+    pos: number,
+    trail: string[],
+    delta: number,
+    move: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const before = { pos: this.pos, trail: this.trail };
     this.pos = pos;
+    this.trail = trail;
     let moved = false;
     try {
       moved = await move();
     } finally {
       if (!moved) {
-        this.pos = before;
+        this.pos = before.pos;
+        this.trail = before.trail;
         await this.go(-delta);
       }
     }
     return moved;
   }
 
+  /**
+   * Where `url` lies in the history below the bottom of the stack (a screen seen before a
+   * reload), as a number of steps back; null when it is not there.
+   */
+  private stepsBelow(url: string): number | null {
+    const below = this.trail.length - this.stack.length;
+    for (let i = below - 1; i >= 0; i--) {
+      if (this.trail[i] === url) return this.trail.length - 1 - i;
+    }
+    return null;
+  }
+
   private async perform(
     url: string,
     direction: Direction,
     mode: HistoryMode,
-    popTo?: number,
+    move: Move = {},
   ): Promise<boolean> {
+    const { popTo } = move;
     const match = this.resolve(url);
     if (!match) return false;
     if (!(await this.guardsAdmit(match))) return false;
 
     const leaving = this.stack.at(-1);
     let targetIndex = -1;
-    if (direction === 'back') {
+    let replaceAll = move.replaceAll === true;
+    if (direction === 'back' && !replaceAll) {
       targetIndex =
         popTo ??
         this.stack.findLastIndex((e, i) => e.url === match.url && i < this.stack.length - 1);
       if (leaving && leaving.url === match.url && popTo === undefined) return true;
+      const steps = targetIndex < 0 && mode !== 'none' ? this.stepsBelow(match.url) : null;
+      if (steps !== null) {
+        // Back to a screen seen before a reload: walk the history to its own entry, so that
+        // the back button goes on from there as the back image did.
+        await this.go(-steps);
+        this.pos -= steps;
+        this.trail = this.trail.slice(0, this.trail.length - steps);
+        mode = 'none';
+        replaceAll = true;
+      }
     }
 
     let entering: Entry;
@@ -263,6 +336,7 @@ export class Navigator extends EventTarget {
       if (mode !== 'none') {
         await this.go(-ended.length);
         this.pos -= ended.length;
+        this.trail = this.trail.slice(0, this.trail.length - ended.length);
       }
       this.stack = this.stack.slice(0, targetIndex + 1);
     } else {
@@ -270,7 +344,13 @@ export class Navigator extends EventTarget {
       if (direction === 'root') {
         ended = this.stack;
         this.stack = [entering];
-        this.gen = newGen();
+        if (!move.keepGen) {
+          this.gen = newGen();
+          this.trail = [];
+        }
+      } else if (replaceAll) {
+        ended = this.stack;
+        this.stack = [entering];
       } else if (direction === 'back' && leaving) {
         ended = [leaving];
         this.stack = [...this.stack.slice(0, -1), entering];
