@@ -51,9 +51,9 @@ const TEXTS = {
     question: (n: number) => `Question ${n}`,
   },
   ar: {
-    notSaved: 'لم تُحفظ إجابتك. تحقّق من اتصالك واضغط «اختيار» مرة أخرى.',
+    notSaved: 'لم تُحفظ إجابتك. تحقّق من اتصالك واضغط «اختر» مرة أخرى.',
     offline: 'أنت غير متصل بالإنترنت',
-    select: 'اختيار',
+    select: 'اختر',
     question: (n: number) => `السؤال ${n}`,
   },
 } as const;
