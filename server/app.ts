@@ -186,9 +186,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   };
   oauthRoutes(app, ctx);
   identityRoutes(app, ctx);
-  quizRoutes(app, ctx);
+  await app.register(quizRoutes, ctx);
   profileRoutes(app, ctx);
-  catalogueRoutes(app, ctx);
+  await app.register(catalogueRoutes, ctx);
   // In demo mode one made-up provider stands in for all three; otherwise the configured ones.
   const demoIdp = config.demoIdp.enabled
     ? await DemoIdentityProvider.create(config.publicUrl, config.demoIdp.clientId, now)
