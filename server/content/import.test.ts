@@ -5,9 +5,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Passwords } from '../auth/passwords.js';
 import { openDatabase, type DB } from '../db/connection.js';
 import { demoContentDir } from '../paths.js';
-import { STUDENT, bearer, freshDatabase, testServer, type TestServer } from '../test-helper.js';
+import {
+  EMPTY_CONTENT_FILE,
+  STUDENT,
+  bearer,
+  freshDatabase,
+  testServer,
+  type TestServer,
+} from '../test-helper.js';
 import { runContentCommand } from './cli.js';
-import { seedDemoCatalogue } from './demo-catalogue.js';
+import { seedDemo } from './seed.js';
 import { exportContent } from './export.js';
 import { importContent, ImportRefused } from './import.js';
 import { baseContent, dumpDatabase, PICTURES, q, svg, writeContent } from './fixtures/content.js';
@@ -137,7 +144,7 @@ describe('import under a running server', () => {
   const get = (url: string) => t.app.inject({ url, headers: auth });
 
   beforeEach(async () => {
-    t = await testServer({ content: { settings: [], stages: [], subjects: {} } });
+    t = await testServer({ content: EMPTY_CONTENT_FILE });
     store = tempDir('store');
     await importFile(t.db, writeContent(baseContent()), store);
     const stage = await t.db
@@ -414,9 +421,9 @@ describe('the demo catalogue', () => {
       demoAccounts: [{ email: 'student@example.test', password: 'password-1', complete: true }],
     };
     const passwords = new Passwords({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
-    const report = await seedDemoCatalogue(db, config, passwords);
+    const report = await seedDemo(db, config, passwords);
     expect(report?.counts.stages.added).toBe(6);
-    expect(await seedDemoCatalogue(db, config, passwords)).toBeNull();
+    expect(await seedDemo(db, config, passwords)).toBeNull();
     const student = await db
       .selectFrom('users')
       .innerJoin('stages', 'stages.id', 'users.stage_id')
@@ -434,7 +441,7 @@ describe('the demo catalogue', () => {
     const before = readdirSync(pictures).sort();
     const config = { databaseUrl: ':memory:', mediaDir: null, demoAccounts: [] };
     const passwords = new Passwords({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
-    await expect(seedDemoCatalogue(db, config, passwords)).rejects.toThrow(/set MEDIA_DIR/);
+    await expect(seedDemo(db, config, passwords)).rejects.toThrow(/set MEDIA_DIR/);
     expect(await db.selectFrom('stages').selectAll().execute()).toEqual([]);
     expect(readdirSync(pictures).sort()).toEqual(before);
     await drop();
