@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer, type ServerDeps } from './app.js';
-import { Passwords } from './auth/passwords.js';
+import { Passwords } from './accounts/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { readDemoContent, seedDemo, type DemoContent } from './content/demo-seed.js';
 import { migrate, openDatabase, poolOf, sqliteOf, type DB } from './db/connection.js';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Passwords } from '../auth/passwords.js';
+import type { Passwords } from '../accounts/passwords.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/connection.js';
 import { demoContentDir } from '../paths.js';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Passwords } from '../auth/passwords.js';
+import { Passwords } from '../accounts/passwords.js';
 import { freshDatabase } from '../test-helper.js';
 import { demoContentDir } from '../paths.js';
 import { readDemoContent, seedDemo } from './demo-seed.js';

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Passwords } from '../auth/passwords.js';
+import type { Passwords } from '../accounts/passwords.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from './context.js';
+import type { RouteDeps as RouteContext } from '../http/route-deps.js';
 
 const teacher = {
   type: 'object',

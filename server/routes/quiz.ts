@@ -4,9 +4,9 @@ import { withVersion } from '../content/version.js';
 import { poolOf, type DB } from '../db/connection.js';
 import { groupCommit } from '../db/group-commit.js';
 import { direct, directSync, onConnection } from '../db/prepared.js';
-import type { RouteContext } from './context.js';
-import { Checks, notFound } from './errors.js';
-import { errorReplies, keyParam, messageReply } from './schemas.js';
+import type { RouteDeps as RouteContext } from '../http/route-deps.js';
+import { Checks, notFound } from '../http/errors.js';
+import { errorReplies, keyParam, messageReply } from './shared-schemas.js';
 
 /** The fraction of `total` that `part` is; 0 when there is nothing to count. */
 export const fraction = (part: number, total: number) => (total > 0 ? part / total : 0);
