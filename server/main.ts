@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.js';
-import { Passwords } from './auth/passwords.js';
+import { Passwords } from './accounts/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
 import { seedDemo } from './content/seed.js';
 import { pictureStore } from './content/store.js';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer, type ServerDeps } from './app.js';
-import { Passwords } from './auth/passwords.js';
+import { Passwords } from './accounts/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { checkedForSeed, demoCatalogueFile, seedDemo } from './content/seed.js';
 import type { CheckedContent } from './content/validate.js';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { onWrite, type DB } from '../db/connection.js';
 import { outsideTransaction, preparedQuery } from '../db/prepared.js';
-import { TOKEN_PATTERN, tokenHash } from './tokens.js';
+import { TOKEN_PATTERN, tokenHash } from '../accounts/tokens.js';
 
 export interface AuthUser {
   id: number;

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Passwords } from '../auth/passwords.js';
+import { Passwords } from '../accounts/passwords.js';
 import { openDatabase, type DB } from '../db/connection.js';
 import { demoContentDir } from '../paths.js';
 import {

@@ -2,7 +2,8 @@
 // content files of the published format; the demo accounts are created in the same transaction.
 import type { Transaction } from 'kysely';
 import { join } from 'node:path';
-import type { Passwords } from '../auth/passwords.js';
+import { createUser } from '../accounts/users.js';
+import type { Passwords } from '../accounts/passwords.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
@@ -73,7 +74,7 @@ async function insertDemoAccounts(
     .where('name', '=', DEMO_STUDENT_PROFILE.stage)
     .executeTakeFirst();
   for (const a of accounts) {
-    const userId = await createDemoUser(trx, {
+    const userId = await createUser(trx, {
       name: a.complete ? 'Demo Student' : 'Demo Newcomer',
       email: a.email,
       passwordHash: a.hash,
@@ -96,32 +97,4 @@ async function insertDemoAccounts(
         .execute();
     }
   }
-}
-
-// MERGE: replace with the accounts module's createUser (same arguments) once it is on main; this
-// is the one place outside accounts that still inserts a user row.
-async function createDemoUser(
-  trx: Transaction<Database>,
-  user: {
-    name: string;
-    email: string;
-    passwordHash: string;
-    stageId: number | null;
-    stamp: string;
-  },
-): Promise<number> {
-  const row = await trx
-    .insertInto('users')
-    .values({
-      name: user.name,
-      email: user.email,
-      email_key: user.email.toLowerCase(),
-      password_hash: user.passwordHash,
-      stage_id: user.stageId,
-      created_at: user.stamp,
-      updated_at: user.stamp,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { appSettings, stagesWithTeachers } from '../study/public-catalogue.js';
-import type { RouteContext } from './context.js';
+import type { RouteDeps } from '../http/route-deps.js';
 
 const teacher = {
   type: 'object',
@@ -8,7 +8,7 @@ const teacher = {
 } as const;
 
 /** The public catalogue: no account needed. */
-export const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteContext }> = async (
+export const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }> = async (
   app,
   { db },
 ) => {

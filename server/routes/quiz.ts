@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { answerRecorder } from '../study/answers.js';
 import { LETTERS } from '../study/counting.js';
 import { studyReads } from '../study/reads.js';
-import type { RouteContext } from './context.js';
-import { notFound, unprocessable } from './errors.js';
-import { errorReplies, keyParam, messageReply } from './schemas.js';
+import { notFound, unprocessable } from '../http/errors.js';
+import type { RouteDeps } from '../http/route-deps.js';
+import { errorReplies, keyParam, messageReply } from './shared-schemas.js';
 
 // --- schemas -------------------------------------------------------------------------------
 
@@ -84,7 +84,7 @@ const found = <T>(value: T | undefined): T => {
 // --- routes --------------------------------------------------------------------------------
 
 /** The study screens' API: subjects, units, tests, questions, results and answer posts. */
-export const quizRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteContext }> = async (
+export const quizRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }> = async (
   app,
   { db, config, now, authenticate },
 ) => {

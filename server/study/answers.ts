@@ -1,6 +1,7 @@
 // An answer post: the keys it names must be the chain of one question of the student's stage; the
 // server judges the option by the question's key and stores it (answer-store.ts).
 import type { DB } from '../db/connection.js';
+import { keyOf } from '../db/keys.js';
 import { outsideTransaction, preparedQuery } from '../db/prepared.js';
 import { answerStore } from './answer-store.js';
 import { judged, type Letter } from './counting.js';
@@ -23,8 +24,6 @@ export type AnswerErrors = Record<string, string[]>;
 
 export type AnswerOutcome =
   { stored: true; correct: boolean } | { stored: false; errors: AnswerErrors };
-
-const KEY = /^[0-9]{1,15}$/;
 
 /** Records answer posts; `now` stamps them. */
 export function answerRecorder(db: DB, now: () => Date) {
@@ -85,10 +84,9 @@ export function answerRecorder(db: DB, now: () => Date) {
   return async function recordAnswer(student: Student, post: AnswerPost): Promise<AnswerOutcome> {
     const errors: AnswerErrors = {};
     const key = (member: KeyMember) => {
-      const s = String(post[member]);
-      if (KEY.test(s)) return Number(s);
-      (errors[member] ??= []).push(`The ${member.replace(/_/g, ' ')} must be a key.`);
-      return -1;
+      const k = keyOf(String(post[member]));
+      if (k < 0) (errors[member] ??= []).push(`The ${member.replace(/_/g, ' ')} must be a key.`);
+      return k;
     };
     const subjectId = key('subject_id');
     const sectionId = key('section_id');
