@@ -355,7 +355,9 @@ async function main() {
   let databaseUrl = join(work, 'zenvaro.sqlite');
   let dropScratch = async () => {};
   if (opts.postgres) {
-    const name = `zenvaro_exam_${randomBytes(4).toString('hex')}`;
+    // Named after the given database, so that the scratch one is recognisably the run's.
+    const stem = new URL(opts.database).pathname.slice(1).replace(/[^a-z0-9_]/gi, '') || 'zenvaro';
+    const name = `${stem}_exam_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: opts.database });
     await admin.connect();
     await admin.query(`create database ${name}`);
