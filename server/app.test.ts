@@ -82,6 +82,7 @@ describe('the served application', () => {
     const res = await t.app.inject({ url: '/media/physics-6e4621046c5ca7d9.svg' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     // Refused either way: the application's page beside the store must never be served from it.
     const outside = await t.app.inject({ url: '/media/..%2fdist%2findex.html' });
     expect([403, 404]).toContain(outside.statusCode);

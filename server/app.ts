@@ -164,7 +164,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         cacheControl: false,
         index: false,
         setHeaders(res) {
-          res.setHeader('Cache-Control', 'public, max-age=86400');
+          // Stored names are content-addressed: a changed picture gets a new name, never new bytes.
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
           // Pictures are shown by the application also when it runs on another origin.
           res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
         },

@@ -225,6 +225,22 @@ describe('import under a running server', () => {
     });
   });
 
+  it('serves a test that an import adds at its first read, without a subject list before', async () => {
+    const { subject } = await physics();
+    const heat = (await get(`/api/subject/${subject.id}/sections`)).json().sections[1];
+    expect((await get(`/api/section/${heat.id}/test/2/questions`)).statusCode).toBe(404);
+    const c = baseContent();
+    c.stages[0]!.subjects[0]!.units[1]!.tests.push({ number: 2, questions: [q('P6')] });
+    await importFile(t.db, writeContent(c), store);
+    const questions = await get(`/api/section/${heat.id}/test/2/questions`);
+    expect(questions.json().map((x: { question: string }) => x.question)).toEqual(['P6']);
+    expect((await get(`/api/section/${heat.id}/test/2/score`)).json()).toEqual({
+      result: 0,
+      questions_total: 1,
+    });
+    expect((await get(`/api/section/${heat.id}/tests`)).json().testsCount).toBe(2);
+  });
+
   it('refuses to remove an answered question without force, and removes its answers with it', async () => {
     const { subject, unit, questions } = await physics();
     await answer(subject.id, unit.id, questions[2].id, 'c');

@@ -1,10 +1,10 @@
 // An answer post: the keys it names must be the chain of one question of the student's stage; the
-// server judges the option by the question's key and stores it (answer-store.ts).
+// server judges the option by the question's key and stores it, all in the write itself
+// (answer-store.ts). Only a post that does not fit is looked at again, to say which key is wrong.
 import type { DB } from '../db/connection.js';
 import { keyOf } from '../db/keys.js';
-import { outsideTransaction, preparedQuery } from '../db/prepared.js';
 import { answerStore } from './answer-store.js';
-import { judged, type Letter } from './counting.js';
+import type { Letter } from './counting.js';
 import type { Student } from './reads.js';
 
 /** The members of an answer post, as the client sends them (keys as strings or numbers). */
@@ -27,26 +27,6 @@ export type AnswerOutcome =
 
 /** Records answer posts; `now` stamps them. */
 export function answerRecorder(db: DB, now: () => Date) {
-  const questionChain = preparedQuery(
-    db,
-    (questionId: number) =>
-      db
-        .selectFrom('questions as q')
-        .innerJoin('tests as t', 't.id', 'q.test_id')
-        .innerJoin('sections as se', 'se.id', 't.section_id')
-        .innerJoin('subjects as su', 'su.id', 'se.subject_id')
-        .select([
-          'q.id',
-          'q.answer',
-          't.id as test_id',
-          't.number',
-          'se.id as section_id',
-          'su.id as subject_id',
-          'su.stage_id',
-        ])
-        .where('q.id', '=', questionId),
-    1,
-  );
   const store = answerStore(db);
 
   /** Which member does not fit, outermost first (only asked when the chain does not hold). */
@@ -95,28 +75,23 @@ export function answerRecorder(db: DB, now: () => Date) {
     if (Object.keys(errors).length > 0) return { stored: false, errors };
 
     const { stageId } = student;
-    const q = await outsideTransaction(db, () => questionChain.get(questionId));
-    if (
-      !q ||
-      stageId === null ||
-      q.stage_id !== stageId ||
-      q.subject_id !== subjectId ||
-      q.section_id !== sectionId ||
-      q.number !== testNo
-    ) {
+    const stored =
+      stageId === null
+        ? undefined
+        : await store({
+            userId: student.id,
+            stageId,
+            subjectId,
+            sectionId,
+            testNo,
+            questionId,
+            option: post.option,
+            clientResult: post.result ? 1 : 0,
+            stamp: now().toISOString(),
+          });
+    // Only an answer that does not fit costs the statements that say why.
+    if (!stored)
       return { stored: false, errors: await misfit(stageId, subjectId, sectionId, testNo) };
-    }
-
-    // The server's own key decides; the client's verdict is kept beside it only.
-    const correct = judged(post.option, q.answer);
-    await store({
-      userId: student.id,
-      q,
-      option: post.option,
-      clientResult: post.result ? 1 : 0,
-      correct,
-      stamp: now().toISOString(),
-    });
-    return { stored: true, correct: correct === 1 };
+    return { stored: true, correct: stored.correct === 1 };
   };
 }

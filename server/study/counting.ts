@@ -1,6 +1,7 @@
 // What counts as progress: a question counts once, by the student's latest answer to it, and that
 // answer counts when it is right by the key in force (the server's own verdict, never the
-// client's). Every count below is over latest_answers rows with correct = 1.
+// client's: answer-store.ts judges in the write, an import judges again by a changed key). Every
+// count of the study reads is of latest_answers rows with correct = 1.
 
 export const LETTERS = ['a', 'b', 'c', 'd'] as const;
 export type Letter = (typeof LETTERS)[number];
@@ -13,6 +14,3 @@ export const fraction = (part: number, total: number): number => (total > 0 ? pa
  * from an empty scalar subquery.
  */
 export const countOf = (v: unknown): number => Number(v ?? 0);
-
-/** 1 when `option` is the question's key, else 0; stored as the answer's `correct`. */
-export const judged = (option: string, key: string): 0 | 1 => (option === key ? 1 : 0);

@@ -1,9 +1,18 @@
 // What a student reads of the catalogue: subjects, units, tests and questions, each with the
-// student's own counts. The catalogue's counts (units, tests, questions per subject) change only
-// with an import and are cached per stage and content version (catalogue-cache.ts); the student's
-// answers are read on every request.
+// student's own counts. The catalogue's shape and counts come from the process's map
+// (catalogue-map.ts); each read is one statement, which brings the student's answers and the
+// content version by which the map knows it is current.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { withVersion, type ContentVersionTable } from '../content/version.js';
 import type { DB } from '../db/connection.js';
-import { catalogueCache, subjectsOfStage, type SubjectRow } from './catalogue-cache.js';
+import { outsideTransaction, preparedQuery } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
+import {
+  catalogueMaps,
+  type CatalogueMap,
+  type MapSection,
+  type MapSubject,
+} from './catalogue-map.js';
 import { countOf, fraction } from './counting.js';
 
 /** The student a read is for: the stage decides what they may see. */
@@ -41,89 +50,43 @@ export type QuestionRecord = {
   answer: string;
 };
 
-/** A unit the student may see (its subject belongs to the student's stage), or undefined. */
-async function visibleSection(db: DB, sectionId: number, stageId: number | null) {
-  if (stageId === null) return undefined;
-  return db
-    .selectFrom('sections as se')
-    .innerJoin('subjects as su', 'su.id', 'se.subject_id')
-    .select(['se.id', 'se.name', 'su.id as subject_id', 'su.name as subject_name'])
-    .where('se.id', '=', sectionId)
-    .where('su.stage_id', '=', stageId)
-    .executeTakeFirst();
+type Tables = Database & ContentVersionTable;
+
+/**
+ * The content version (key null) and then the student's right answers grouped by `key`, in one
+ * statement: `right` selects the latest answers it counts.
+ */
+const versionAndRight = <K extends 'subject_id' | 'section_id' | 'test_id'>(
+  db: DB,
+  key: K,
+  right: (
+    q: SelectQueryBuilder<Tables, 'latest_answers', object>,
+  ) => SelectQueryBuilder<Tables, 'latest_answers', object>,
+) =>
+  withVersion(db)
+    .selectFrom('content_version')
+    .select([sql<number | null>`null`.as('k'), 'version as c'])
+    .where('id', '=', 1)
+    .unionAll(
+      right(withVersion(db).selectFrom('latest_answers'))
+        .select((eb) => [eb.ref(key).as('k'), eb.fn.countAll<number>().as('c')])
+        .where('correct', '=', 1)
+        .groupBy(key),
+    );
+
+/** Splits a versionAndRight result: the version, and the count per key. */
+function split(rows: { k: number | null; c: unknown }[]) {
+  let version = 0;
+  const right = new Map<number, number>();
+  for (const r of rows) {
+    if (r.k === null) version = countOf(r.c);
+    else right.set(r.k, countOf(r.c));
+  }
+  return { version, right };
 }
 
-async function visibleTest(db: DB, sectionId: number, number: number, stageId: number | null) {
-  const section = await visibleSection(db, sectionId, stageId);
-  if (!section) return undefined;
-  const test = await db
-    .selectFrom('tests')
-    .select('id')
-    .where('section_id', '=', sectionId)
-    .where('number', '=', number)
-    .executeTakeFirst();
-  return test ? { ...section, test_id: test.id } : undefined;
-}
-
-/** Sections of a subject with their counts, in catalogue order. */
-async function sectionsOf(db: DB, subjectId: number, userId: number): Promise<SectionRecord[]> {
-  const rows = await db
-    .selectFrom('sections as se')
-    .select((eb) => [
-      'se.id',
-      'se.name',
-      eb
-        .selectFrom('tests as t')
-        .whereRef('t.section_id', '=', 'se.id')
-        .select(eb.fn.countAll().as('c'))
-        .as('tests_count'),
-      eb
-        .selectFrom('questions as q')
-        .innerJoin('tests as t', 't.id', 'q.test_id')
-        .whereRef('t.section_id', '=', 'se.id')
-        .select(eb.fn.countAll().as('c'))
-        .as('questions_count'),
-      eb
-        .selectFrom('latest_answers as la')
-        .whereRef('la.section_id', '=', 'se.id')
-        .where('la.user_id', '=', userId)
-        .where('la.correct', '=', 1)
-        .select(eb.fn.countAll().as('c'))
-        .as('correct_count'),
-    ])
-    .where('se.subject_id', '=', subjectId)
-    .orderBy('se.position')
-    .orderBy('se.id')
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    testsCount: countOf(r.tests_count),
-    completedCount: fraction(countOf(r.correct_count), countOf(r.questions_count)),
-  }));
-}
-
-const questionsOf = (db: DB, testId: number, userId: number) =>
-  db
-    .selectFrom('questions as q')
-    .leftJoin('latest_answers as la', (join) =>
-      join.onRef('la.question_id', '=', 'q.id').on('la.user_id', '=', userId),
-    )
-    .select([
-      'q.id',
-      'q.question',
-      'q.question_image',
-      'q.option_a',
-      'q.option_b',
-      'q.option_c',
-      'q.option_d',
-      'q.answer',
-      'la.option as user_option',
-    ])
-    .where('q.test_id', '=', testId)
-    .orderBy('q.position')
-    .orderBy('q.id')
-    .execute();
+const sum = (ids: number[], counts: Map<number, number>) =>
+  ids.reduce((a, id) => a + (counts.get(id) ?? 0), 0);
 
 /**
  * The reads of the study screens. Each returns undefined for what the student may not see (no
@@ -131,111 +94,199 @@ const questionsOf = (db: DB, testId: number, userId: number) =>
  */
 export function studyReads(db: DB, publicUrl: string) {
   const mediaUrl = (file: string) => `${publicUrl}/media/${encodeURIComponent(file)}`;
-  const subjectRecord = (r: SubjectRow, correct: number): SubjectRecord => ({
-    id: r.id,
-    name: r.name,
-    imagePathV2: r.image ? mediaUrl(r.image) : '',
-    sectionsCount: countOf(r.sections_count),
-    testsCount: countOf(r.tests_count),
-    progress: fraction(correct, countOf(r.questions_count)),
+  const maps = catalogueMaps(db);
+
+  const rightBySubject = preparedQuery(
+    db,
+    (userId: number) => versionAndRight(db, 'subject_id', (q) => q.where('user_id', '=', userId)),
+    1,
+  );
+  const rightBySection = preparedQuery(
+    db,
+    (userId: number, subjectId: number) =>
+      versionAndRight(db, 'section_id', (q) =>
+        q.where('user_id', '=', userId).where('subject_id', '=', subjectId),
+      ),
+    2,
+  );
+  const rightByTest = preparedQuery(
+    db,
+    (userId: number, sectionId: number) =>
+      versionAndRight(db, 'test_id', (q) =>
+        q.where('user_id', '=', userId).where('section_id', '=', sectionId),
+      ),
+    2,
+  );
+  const rightInTest = preparedQuery(
+    db,
+    (userId: number, testId: number) =>
+      versionAndRight(db, 'test_id', (q) =>
+        q.where('user_id', '=', userId).where('test_id', '=', testId),
+      ),
+    2,
+  );
+  // The version's row always comes, joined with the test's questions when there are any.
+  const questionsOf = preparedQuery(
+    db,
+    (userId: number, testId: number) =>
+      withVersion(db)
+        .selectFrom('content_version as cv')
+        .leftJoin('questions as q', (join) => join.on('q.test_id', '=', testId))
+        .leftJoin('latest_answers as la', (join) =>
+          join.onRef('la.question_id', '=', 'q.id').on('la.user_id', '=', userId),
+        )
+        .select([
+          'cv.version',
+          'q.id',
+          'q.question',
+          'q.question_image',
+          'q.option_a',
+          'q.option_b',
+          'q.option_c',
+          'q.option_d',
+          'q.answer',
+          'la.option as user_option',
+        ])
+        .where('cv.id', '=', 1)
+        .orderBy('q.position')
+        .orderBy('q.id'),
+    2,
+  );
+  const versionOnly = preparedQuery(
+    db,
+    () => withVersion(db).selectFrom('content_version').select('version').where('id', '=', 1),
+    0,
+  );
+
+  const run = <T>(work: () => T | Promise<T>) => outsideTransaction(db, work);
+
+  const subjectRecord = (s: MapSubject, right: number): SubjectRecord => ({
+    id: s.id,
+    name: s.name,
+    imagePathV2: s.image ? mediaUrl(s.image) : '',
+    sectionsCount: s.sections.length,
+    testsCount: s.tests,
+    progress: fraction(right, s.questions),
   });
-  const questionRecord = (q: Awaited<ReturnType<typeof questionsOf>>[number]): QuestionRecord => ({
-    id: q.id,
+  const sectionRecord = (se: MapSection, right: number): SectionRecord => ({
+    id: se.id,
+    name: se.name,
+    testsCount: se.tests.length,
+    completedCount: fraction(right, se.questions),
+  });
+  const visibleSubject = (map: CatalogueMap, student: Student, id: number) => {
+    const s = map.subject(id);
+    return s && s.stageId === student.stageId ? s : undefined;
+  };
+  const visibleSection = (map: CatalogueMap, student: Student, id: number) => {
+    const se = map.section(id);
+    return se && visibleSubject(map, student, se.subjectId) ? se : undefined;
+  };
+
+  /**
+   * A read of one test: `read` runs with the test as the map has it (undefined when it has none)
+   * and reports the content version; a newer version than the map's reruns it on the new map.
+   */
+  async function onTest<T>(
+    student: Student,
+    sectionId: number,
+    number: number,
+    read: (testId: number) => Promise<{ version: number; value: T }>,
+  ): Promise<{ map: CatalogueMap; testId: number; value: T } | undefined> {
+    if (student.stageId === null) return undefined;
+    let map = await maps.now();
+    for (let attempt = 0; ; attempt++) {
+      const test = visibleSection(map, student, sectionId)
+        ? map.test(sectionId, number)
+        : undefined;
+      if (!test) {
+        const version = countOf((await run(() => versionOnly.get()))?.version);
+        if (version <= map.version || attempt > 0) return undefined;
+        map = await maps.at(version);
+        continue;
+      }
+      const { version, value } = await read(test.id);
+      if (version <= map.version || attempt > 0) return { map, testId: test.id, value };
+      map = await maps.at(version);
+    }
+  }
+
+  const questionRows = async (userId: number, testId: number) => {
+    const rows = await run(() => questionsOf.all(userId, testId));
+    return {
+      version: countOf(rows[0]?.version),
+      value: rows.filter((q) => q.id !== null),
+    };
+  };
+  const questionRecord = (
+    q: Awaited<ReturnType<typeof questionRows>>['value'][number],
+  ): QuestionRecord => ({
+    id: q.id!,
     question: q.question,
     question_image: q.question_image,
     questionImagePath: q.question_image ? mediaUrl(q.question_image) : '',
-    option_a: q.option_a,
-    option_b: q.option_b,
-    option_c: q.option_c,
-    option_d: q.option_d,
-    answer: q.answer,
+    option_a: q.option_a!,
+    option_b: q.option_b!,
+    option_c: q.option_c!,
+    option_d: q.option_d!,
+    answer: q.answer!,
   });
-  const cache = catalogueCache(db);
-
-  const test = (student: Student, sectionId: number, number: number) =>
-    visibleTest(db, sectionId, number, student.stageId);
 
   return {
     /** The subjects of the student's stage with the student's progress; none without a stage. */
     async subjects(student: Student): Promise<SubjectRecord[]> {
       const { stageId } = student;
       if (stageId === null) return [];
-      const { subjects, correct } = await cache.subjectsWithCorrect(stageId, student.id);
-      return subjects.map((s) => subjectRecord(s, correct.get(s.id) ?? 0));
+      const { version, right } = split(await run(() => rightBySubject.all(student.id)));
+      const map = await maps.at(version);
+      return map.subjectsOfStage(stageId).map((s) => subjectRecord(s, right.get(s.id) ?? 0));
     },
 
     /** One subject of the student's stage with its units. */
     async subject(student: Student, subjectId: number) {
-      const { stageId } = student;
-      if (stageId === null) return undefined;
-      const row = await subjectsOfStage(db, stageId)
-        .select((eb) =>
-          eb
-            .selectFrom('latest_answers as la')
-            .whereRef('la.subject_id', '=', 'su.id')
-            .where('la.user_id', '=', student.id)
-            .where('la.correct', '=', 1)
-            .select(eb.fn.countAll().as('c'))
-            .as('correct_count'),
-        )
-        .where('su.id', '=', subjectId)
-        .executeTakeFirst();
-      if (!row) return undefined;
+      if (student.stageId === null) return undefined;
+      const { version, right } = split(await run(() => rightBySection.all(student.id, subjectId)));
+      const s = visibleSubject(await maps.at(version), student, subjectId);
+      if (!s) return undefined;
       return {
-        ...subjectRecord(row, countOf(row.correct_count)),
-        sections: await sectionsOf(db, subjectId, student.id),
+        // Every count of this read is of the subject's own units.
+        ...subjectRecord(s, sum([...right.keys()], right)),
+        sections: s.sections.map((se) => sectionRecord(se, right.get(se.id) ?? 0)),
       };
     },
 
     /** One unit with its tests and the student's result in each. */
     async section(student: Student, sectionId: number) {
-      const section = await visibleSection(db, sectionId, student.stageId);
+      if (student.stageId === null) return undefined;
+      const { version, right } = split(await run(() => rightByTest.all(student.id, sectionId)));
+      const section = visibleSection(await maps.at(version), student, sectionId);
       if (!section) return undefined;
-      const summary = (await sectionsOf(db, section.subject_id, student.id)).find(
-        (s) => s.id === sectionId,
-      )!;
-      const tests = await db
-        .selectFrom('tests as t')
-        .select((eb) => [
-          't.number',
-          eb
-            .selectFrom('questions as q')
-            .whereRef('q.test_id', '=', 't.id')
-            .select(eb.fn.countAll().as('c'))
-            .as('questions_total'),
-          eb
-            .selectFrom('latest_answers as la')
-            .whereRef('la.test_id', '=', 't.id')
-            .where('la.user_id', '=', student.id)
-            .where('la.correct', '=', 1)
-            .select(eb.fn.countAll().as('c'))
-            .as('result'),
-        ])
-        .where('t.section_id', '=', sectionId)
-        .orderBy('t.number')
-        .execute();
       return {
-        ...summary,
-        tests: tests.map((t) => ({
+        ...sectionRecord(
+          section,
+          sum(
+            section.tests.map((t) => t.id),
+            right,
+          ),
+        ),
+        tests: section.tests.map((t) => ({
           test: t.number,
-          questions_total: countOf(t.questions_total),
-          result: countOf(t.result),
+          questions_total: t.questions,
+          result: right.get(t.id) ?? 0,
         })),
       };
     },
 
     /** The questions of a test, in order, with their keys. */
     async questions(student: Student, sectionId: number, number: number) {
-      const t = await test(student, sectionId, number);
-      if (!t) return undefined;
-      return (await questionsOf(db, t.test_id, student.id)).map(questionRecord);
+      const t = await onTest(student, sectionId, number, (id) => questionRows(student.id, id));
+      return t?.value.map(questionRecord);
     },
 
     /** The questions of a test with the student's latest answer to each. */
     async results(student: Student, sectionId: number, number: number) {
-      const t = await test(student, sectionId, number);
-      if (!t) return undefined;
-      return (await questionsOf(db, t.test_id, student.id)).map((q) => ({
+      const t = await onTest(student, sectionId, number, (id) => questionRows(student.id, id));
+      return t?.value.map((q) => ({
         ...questionRecord(q),
         user_answer: q.user_option === null ? null : { option: q.user_option },
       }));
@@ -243,30 +294,24 @@ export function studyReads(db: DB, publicUrl: string) {
 
     /** How many of a test's questions the student's latest answers got right. */
     async score(student: Student, sectionId: number, number: number) {
-      const t = await test(student, sectionId, number);
+      const t = await onTest(student, sectionId, number, async (id) => {
+        const { version, right } = split(await run(() => rightInTest.all(student.id, id)));
+        return { version, value: right.get(id) ?? 0 };
+      });
       if (!t) return undefined;
-      const row = await db
-        .selectFrom('questions as q')
-        .leftJoin('latest_answers as la', (join) =>
-          join
-            .onRef('la.question_id', '=', 'q.id')
-            .on('la.user_id', '=', student.id)
-            .on('la.correct', '=', 1),
-        )
-        .select((eb) => [
-          eb.fn.count('q.id').as('questions_total'),
-          eb.fn.count('la.question_id').as('result'),
-        ])
-        .where('q.test_id', '=', t.test_id)
-        .executeTakeFirst();
-      return { result: countOf(row?.result), questions_total: countOf(row?.questions_total) };
+      const test = t.map.test(sectionId, number)!;
+      return { result: t.value, questions_total: test.questions };
     },
 
     /** The names a test's screen shows: its unit and subject. */
     async metadata(student: Student, sectionId: number, number: number) {
-      const t = await test(student, sectionId, number);
+      const t = await onTest(student, sectionId, number, async () => ({
+        version: countOf((await run(() => versionOnly.get()))?.version),
+        value: null,
+      }));
       if (!t) return undefined;
-      return { name: t.name, subject: { name: t.subject_name } };
+      const section = t.map.section(sectionId)!;
+      return { name: section.name, subject: { name: t.map.subject(section.subjectId)!.name } };
     },
   };
 }
