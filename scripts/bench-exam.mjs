@@ -1,3 +1,4 @@
+// @ts-check
 // npm run bench:exam -- --students N --minutes M [options]: examination night on loopback. Starts
 // the server (npm run cluster) on a fresh database, registers N students who then sign in and take
 // whole tests, with think time, until M minutes or --tests each have passed; reports throughput,
@@ -28,22 +29,40 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+/**
+ * @typedef {ReturnType<typeof parseArgs>} Options
+ * @typedef {number | 'no reply'} Status
+ * @typedef {'ok' | 'unknown' | 'refused'} Outcome
+ * @typedef {{ i: number, worker: number, token: string, email: string, userId?: number }} Student
+ * @typedef {{ userId?: number, token: string, worker: number }} StudentRef
+ * @typedef {{ student: Student | StudentRef, question: number, option: string, right: boolean, outcomes: Outcome[] }} Post
+ * @typedef {{ student: Student | StudentRef, base: string, questions: { id: number }[], sectionId?: number, test?: number, score?: unknown }} TestTaken
+ * @typedef {{ what: string, at: number, worker?: number }} Fault
+ */
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Set by the main thread, handed to the load threads.
 let CLIENT = { client_id: 'bench-exam', client_secret: randomBytes(24).toString('hex') };
+/** @type {Options} */
 let opts;
+/** @type {number[]} */
 let ports;
-let runUntil;
-let graceUntil;
-let t0Epoch;
+/** @type {number} */
+let runUntil = 0;
+/** @type {number} */
+let graceUntil = 0;
+/** @type {number} */
+let t0Epoch = 0;
 const since = () => (Date.now() - t0Epoch) / 1000;
 const DB_UNAVAILABLE = 'The database is unavailable at the moment. Please try again shortly.';
 
+/** @param {string} message @returns {never} */
 function usage(message) {
   console.error(`bench:exam: ${message}`);
   process.exit(2);
 }
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const o = {
     students: 20,
@@ -59,17 +78,20 @@ function parseArgs(argv) {
     json: '',
     threads: 0,
   };
-  const num = (v, name) => {
+  const num = (/** @type {string | undefined} */ v, /** @type {string} */ name) => {
     const n = Number(v);
     if (!Number.isFinite(n) || n < 0) usage(`${name} must be a number`);
     return n;
   };
   for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].split('=', 2);
+    const [name = '', inline] = (argv[i] ?? '').split('=', 2);
     const value = () => inline ?? argv[++i];
-    const key = name.replace(/^--/, '').replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+    const key = /** @type {keyof typeof o} */ (
+      name.replace(/^--/, '').replace(/-([a-z])/g, (_, c) => c.toUpperCase())
+    );
     if (!(key in o) || !name.startsWith('--')) usage(`unknown option ${argv[i]}`);
-    o[key] = typeof o[key] === 'number' ? num(value(), name) : value();
+    /** @type {Record<string, unknown>} */ (o)[key] =
+      typeof o[key] === 'number' ? num(value(), name) : (value() ?? '');
   }
   if (o.students < 1 || !Number.isInteger(o.students)) usage('--students must be at least 1');
   if (o.workers < 1 || !Number.isInteger(o.workers)) usage('--workers must be at least 1');
@@ -81,13 +103,14 @@ function parseArgs(argv) {
   return { ...o, postgres };
 }
 
+/** @param {number} count @returns {Promise<number>} */
 async function freePort(count) {
   // A run of `count` free consecutive ports.
   for (;;) {
     const base = 20000 + Math.floor(Math.random() * 30000);
     let ok = true;
     for (let p = base; p < base + count && ok; p++) {
-      ok = await new Promise((resolve) => {
+      ok = await new Promise((/** @type {(ok: boolean) => void} */ resolve) => {
         const s = net.createServer();
         s.once('error', () => resolve(false));
         s.listen(p, '127.0.0.1', () => s.close(() => resolve(true)));
@@ -99,32 +122,41 @@ async function freePort(count) {
 
 // ---- measuring ------------------------------------------------------------------------------
 
-const samples = new Map(); // endpoint -> latencies (ms) of answered requests
-const statuses = new Map(); // endpoint -> status -> count
-const answered = []; // [seconds since start, worker] of each 2xx reply, for the fault report
+/** @type {Map<string, number[]>} endpoint -> latencies (ms) of answered requests */
+const samples = new Map();
+/** @type {Map<string, Map<Status, number>>} endpoint -> status -> count */
+const statuses = new Map();
+/** @type {[number, number][]} [seconds since start, worker] of each 2xx reply, for the fault report */
+const answered = [];
 let bodies503 = { clear: 0, other: 0 };
 
+/** @param {string} endpoint @param {Status} status @param {number} ms @param {number} worker */
 function record(endpoint, status, ms, worker) {
   if (!samples.has(endpoint)) samples.set(endpoint, []);
-  if (typeof status === 'number' && status < 400) samples.get(endpoint).push(ms);
+  if (typeof status === 'number' && status < 400) samples.get(endpoint)?.push(ms);
   const byStatus = statuses.get(endpoint) ?? new Map();
   byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
   statuses.set(endpoint, byStatus);
   if (typeof status === 'number' && status < 300) answered.push([since(), worker]);
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * One request, retried while the server or the database is away (connection refused, 503) until
  * the run's grace period ends. Returns the reply, or null when it never came. `onAttempt` hears
  * of each try's outcome: 'ok', 'refused' (4xx: not stored) or 'unknown' (no reply, 5xx).
+ * @param {Student | StudentRef} student @param {string} endpoint @param {string} method
+ * @param {string} path @param {unknown} [body] @param {(o: Outcome) => void} [onAttempt]
+ * @returns {Promise<any>}
  */
 async function call(student, endpoint, method, path, body, onAttempt) {
   const port = ports[student.worker];
   for (;;) {
     const started = performance.now();
+    /** @type {Status} */
     let status;
+    /** @type {any} */
     let json;
     try {
       const res = await fetch(`http://127.0.0.1:${port}${path}`, {
@@ -151,7 +183,7 @@ async function call(student, endpoint, method, path, body, onAttempt) {
     onAttempt?.(
       typeof status === 'number' && status < 300
         ? 'ok'
-        : retry || status >= 500
+        : retry || (typeof status === 'number' && status >= 500)
           ? 'unknown'
           : 'refused',
     );
@@ -163,10 +195,14 @@ async function call(student, endpoint, method, path, body, onAttempt) {
 
 // ---- the students ---------------------------------------------------------------------------
 
-const posts = []; // every answer post: { student, question, option, outcome: 'ok'|'unknown'|'refused' }
-const testsTaken = []; // { student, sectionId, test, testId?, questions }
+/** @type {Post[]} every answer post, with the outcome of each try */
+const posts = [];
+/** @type {TestTaken[]} */
+const testsTaken = [];
 
+/** @param {number} i */
 async function student(i) {
+  /** @type {Student} */
   const s = {
     i,
     worker: i % opts.workers,
@@ -203,7 +239,7 @@ async function student(i) {
 
   for (let taken = 0; taken < opts.tests && Date.now() < runUntil; taken++) {
     const subjects = (await call(s, 'GET /api/subjects', 'GET', '/api/subjects')) ?? [];
-    const withTests = subjects.filter((x) => x.testsCount > 0);
+    const withTests = subjects.filter((/** @type {any} */ x) => x.testsCount > 0);
     if (withTests.length === 0) return;
     const subject = withTests[Math.floor(Math.random() * withTests.length)];
     const detail = await call(
@@ -212,7 +248,7 @@ async function student(i) {
       'GET',
       `/api/subject/${subject.id}/sections`,
     );
-    const sections = (detail?.sections ?? []).filter((x) => x.testsCount > 0);
+    const sections = (detail?.sections ?? []).filter((/** @type {any} */ x) => x.testsCount > 0);
     if (sections.length === 0) continue;
     const section = sections[Math.floor(Math.random() * sections.length)];
     const list = await call(
@@ -228,7 +264,8 @@ async function student(i) {
     const questions = (await call(s, 'GET …/questions', 'GET', `${base}/questions`)) ?? [];
     for (const q of questions) {
       await sleep(opts.thinkMs * (0.5 + Math.random()));
-      const option = 'abcd'[Math.floor(Math.random() * 4)];
+      const option = 'abcd'[Math.floor(Math.random() * 4)] ?? 'a';
+      /** @type {Post} */
       const post = { student: s, question: q.id, option, right: option === q.answer, outcomes: [] };
       posts.push(post);
       await call(
@@ -257,10 +294,16 @@ async function student(i) {
 // requests a second, so the students are spread over threads ------------------------------------
 
 function threadResults() {
-  const who = (s) => ({ userId: s.userId, token: s.token, worker: s.worker });
+  const who = (/** @type {Student | StudentRef} */ s) => ({
+    userId: s.userId,
+    token: s.token,
+    worker: s.worker,
+  });
   return {
     samples: [...samples],
-    statuses: [...statuses].map(([e, m]) => [e, [...m]]),
+    statuses: [...statuses].map(
+      ([e, m]) => /** @type {[string, [Status, number][]]} */ ([e, [...m]]),
+    ),
     answered,
     bodies503,
     posts: posts.map((p) => ({ ...p, student: who(p.student) })),
@@ -272,10 +315,11 @@ function threadResults() {
   };
 }
 
+/** @param {ReturnType<typeof threadResults>} r */
 function mergeThread(r) {
   for (const [e, lat] of r.samples) {
     if (!samples.has(e)) samples.set(e, []);
-    const all = samples.get(e);
+    const all = samples.get(e) ?? [];
     for (const v of lat) all.push(v);
   }
   for (const [e, list] of r.statuses) {
@@ -294,9 +338,11 @@ if (!isMainThread) {
   ({ CLIENT, opts, ports, runUntil, t0Epoch } = workerData);
   graceUntil = runUntil + 60_000;
   await Promise.all(
-    workerData.students.map((i) => sleep(Math.random() * 2000).then(() => student(i))),
+    workerData.students.map((/** @type {number} */ i) =>
+      sleep(Math.random() * 2000).then(() => student(i)),
+    ),
   );
-  parentPort.postMessage(threadResults());
+  parentPort?.postMessage(threadResults());
 } else {
   await main();
 }
@@ -309,7 +355,9 @@ async function main() {
   let databaseUrl = join(work, 'zenvaro.sqlite');
   let dropScratch = async () => {};
   if (opts.postgres) {
-    const name = `zenvaro_exam_${randomBytes(4).toString('hex')}`;
+    // Named after the given database, so that the scratch one is recognisably the run's.
+    const stem = new URL(opts.database).pathname.slice(1).replace(/[^a-z0-9_]/gi, '') || 'zenvaro';
+    const name = `${stem}_exam_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: opts.database });
     await admin.connect();
     await admin.query(`create database ${name}`);
@@ -330,7 +378,9 @@ async function main() {
   const basePort = await freePort(opts.workers);
   ports = Array.from({ length: opts.workers }, (_, i) => basePort + i);
   t0Epoch = Date.now();
+  /** @type {Map<number, number>} */
   const workerPids = new Map();
+  /** @type {{ at: number, what: string }[]} */
   const events = [];
 
   const cluster = spawn(
@@ -375,12 +425,13 @@ async function main() {
     }
   });
   const stopCluster = () =>
-    new Promise((resolve) => {
+    new Promise((/** @type {(v?: unknown) => void} */ resolve) => {
       if (cluster.exitCode !== null) return resolve();
       cluster.once('exit', resolve);
       cluster.kill('SIGTERM');
     });
 
+  /** @param {number} port @param {number} seconds */
   async function waitUp(port, seconds) {
     const until = Date.now() + seconds * 1000;
     while (Date.now() < until) {
@@ -397,8 +448,11 @@ async function main() {
 
   // ---- faults ---------------------------------------------------------------------------------
 
+  /** @type {Fault[]} */
   const faults = [];
+  /** @param {string[]} args */
   function pgCtl(args) {
+    /** @type {string[]} */
     let versions = [];
     try {
       versions = readdirSync('/usr/lib/postgresql').sort();
@@ -410,9 +464,10 @@ async function main() {
       'pg_ctl';
     // The cluster's files belong to their owner; as root, act as that owner.
     const owner = statSync(opts.pgdata).uid;
-    const name = execFileSync('getent', ['passwd', String(owner)], { encoding: 'utf8' }).split(
-      ':',
-    )[0];
+    const name = /** @type {string} */ (
+      execFileSync('getent', ['passwd', String(owner)], { encoding: 'utf8' }).split(':')[0]
+    );
+    /** @type {[string, string[]]} */
     const cmd =
       userInfo().uid === 0 && owner !== 0
         ? ['runuser', ['-u', name, '--', bin, ...args]]
@@ -426,7 +481,7 @@ async function main() {
         const index = opts.workers - 1;
         const pid = workerPids.get(index);
         const at = since();
-        process.kill(pid, 'SIGKILL');
+        if (pid !== undefined) process.kill(pid, 'SIGKILL');
         faults.push({
           what: `worker ${index + 1} (port ${ports[index]}) killed with SIGKILL`,
           at,
@@ -449,7 +504,10 @@ async function main() {
 
   // ---- checks in the database -----------------------------------------------------------------
 
-  /** One connection to the run's database for the checks: query(text with $1…, params) → rows. */
+  /**
+   * One connection to the run's database for the checks: query(text with $1…, params) → rows.
+   * @returns {Promise<{ query: (text: string, params?: unknown[]) => Promise<any[]>, close: () => Promise<void> }>}
+   */
   async function openCheckDb() {
     if (opts.postgres) {
       const c = new pg.Client({ connectionString: databaseUrl });
@@ -463,16 +521,19 @@ async function main() {
     return {
       // Our queries number their parameters in order: SQLite's ? placeholders take them so.
       query: async (text, params = []) => db.prepare(text.replace(/\$\d+/g, '?')).all(...params),
-      close: async () => db.close(),
+      close: async () => void db.close(),
     };
   }
 
-  /** Runs `work` on every item, `width` at a time. */
+  /**
+   * Runs `work` on every item, `width` at a time.
+   * @template T @param {T[]} items @param {number} width @param {(item: T) => Promise<void>} work
+   */
   async function eachLimited(items, width, work) {
     let next = 0;
     await Promise.all(
       Array.from({ length: width }, async () => {
-        while (next < items.length) await work(items[next++]);
+        while (next < items.length) await work(/** @type {T} */ (items[next++]));
       }),
     );
   }
@@ -486,9 +547,12 @@ async function main() {
     }
   }
 
+  /** @param {Awaited<ReturnType<typeof openCheckDb>>} db */
   async function checkWith(db) {
     const log = await db.query('select user_id, question_id, option from answer_log');
-    const key = (u, q, o) => `${u}|${q}|${o}`;
+    const key = (/** @type {unknown} */ u, /** @type {unknown} */ q, /** @type {unknown} */ o) =>
+      `${u}|${q}|${o}`;
+    /** @type {Map<string, number>} */
     const inLog = new Map();
     for (const r of log) {
       const k = key(r.user_id, r.question_id, r.option);
@@ -497,6 +561,7 @@ async function main() {
     // Posts of one student, question and option, by outcome: acknowledged ones must all be there,
     // once each; a try that was not acknowledged may or may not have been stored; a refused one
     // (4xx) never.
+    /** @type {Map<string, { acked: number, unknown: number }>} */
     const expected = new Map();
     let ackedTotal = 0;
     let unknownTotal = 0;
@@ -541,6 +606,7 @@ async function main() {
       ).map((r) => [`${r.user_id}|${r.test_id}`, Number(r.c)]),
     );
     // The student's view, in the order of the posts (each student posts one at a time).
+    /** @type {Map<string, { right: boolean, uncertain: boolean }>} */
     const last = new Map();
     for (const p of posts) {
       const k = `${p.student.userId}|${p.question}`;
@@ -548,10 +614,11 @@ async function main() {
       else if (p.outcomes.includes('unknown'))
         last.set(k, { ...(last.get(k) ?? { right: false }), uncertain: true });
     }
+    /** @type {Map<string, TestTaken>} */
     const tests = new Map();
     for (const t of testsTaken) {
       if (t.questions.length > 0)
-        tests.set(`${t.student.userId}|${testOf.get(t.questions[0].id)}`, t);
+        tests.set(`${t.student.userId}|${testOf.get(t.questions[0]?.id)}`, t);
     }
     let resultsWrong = 0;
     let resultsUnverifiable = 0;
@@ -579,9 +646,9 @@ async function main() {
 
   // ---- the run --------------------------------------------------------------------------------
 
-  const pct = (sorted, p) =>
+  const pct = (/** @type {number[]} */ sorted, /** @type {number} */ p) =>
     sorted.length
-      ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+      ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN)
       : NaN;
 
   let exitCode = 0;
@@ -604,7 +671,7 @@ async function main() {
         const w = new Worker(fileURLToPath(import.meta.url), {
           workerData: { CLIENT, opts, ports, runUntil, t0Epoch, students: mine },
         });
-        return new Promise((resolve, reject) => {
+        return new Promise((/** @type {(v?: unknown) => void} */ resolve, reject) => {
           w.once('message', (r) => {
             mergeThread(r);
             resolve();
@@ -631,10 +698,7 @@ async function main() {
     const rows = [];
     for (const [endpoint, byStatus] of statuses) {
       if (endpoint.endsWith('(check)')) continue;
-      const lat = samples
-        .get(endpoint)
-        .slice()
-        .sort((a, b) => a - b);
+      const lat = (samples.get(endpoint) ?? []).slice().sort((a, b) => a - b);
       const count = [...byStatus.values()].reduce((a, b) => a + b, 0);
       total += count;
       const errors =
@@ -676,8 +740,10 @@ async function main() {
         `503 replies: ${bodies503.clear} with the database-unavailable body, ${bodies503.other} other.`,
       );
     }
-    let faultReport = [];
+    /** @type {(Fault & { backAfter?: number | null, othersAnswered?: number, killedAnswered?: number, firstReplyAfter?: number | null })[]} */
+    const faultReport = [];
     for (const f of faults) {
+      /** @type {(typeof faultReport)[number]} */
       const line = { ...f };
       if (f.worker !== undefined) {
         const back = events.find((e) => e.at > f.at && /is back/.test(e.what));
@@ -735,7 +801,7 @@ async function main() {
   } finally {
     await stopCluster();
     await dropScratch().catch((err) =>
-      console.error('could not drop the scratch database:', err.message),
+      console.error('could not drop the scratch database:', /** @type {Error} */ (err).message),
     );
     rmSync(work, { recursive: true, force: true });
   }

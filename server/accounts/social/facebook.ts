@@ -5,7 +5,7 @@ import {
   type CredentialVerifier,
   type HttpJson,
   type SocialIdentity,
-} from './types.js';
+} from './identity.js';
 
 export interface FacebookSettings {
   appId: string;

@@ -1,13 +1,14 @@
 import type { DB } from '../db/connection.js';
 
-export interface UserRecord {
+// A type, not an interface: the reply schema's type (an open object) must accept it.
+export type UserRecord = {
   id: number;
   name: string;
   email: string;
   stage_id: number | null;
   stage: { id: number; name: string } | null;
   profile: Record<string, string | null> | null;
-}
+};
 
 /** The User record of one account, as GET /api/user sends it. */
 export async function userRecord(db: DB, userId: number): Promise<UserRecord | undefined> {

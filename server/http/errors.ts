@@ -25,6 +25,23 @@ export class OAuthError extends Error {
   }
 }
 
+/** The one text of every refusal for too many attempts, whichever limit refused. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
+
+/**
+ * A limit refused the request: 429 with Retry-After, in the OAuth shape under /oauth/ or when
+ * `oauth` says so (the social token endpoint), else as `{message}`.
+ */
+export class TooManyAttempts extends Error {
+  readonly statusCode = 429;
+  constructor(
+    readonly retryAfterSeconds: number,
+    readonly oauth = false,
+  ) {
+    super(TOO_MANY_ATTEMPTS);
+  }
+}
+
 export const invalidClient = () =>
   new OAuthError(401, 'invalid_client', 'Client authentication failed.');
 

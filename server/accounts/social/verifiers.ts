@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import { FacebookVerifier } from './facebook.js';
 import { IdTokenVerifier } from './id-token.js';
-import type { CredentialVerifier, HttpJson, ProviderName } from './types.js';
+import type { CredentialVerifier, HttpJson, ProviderName } from './identity.js';
 
 export type Verifiers = Partial<Record<ProviderName, CredentialVerifier>>;
 

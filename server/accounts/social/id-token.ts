@@ -11,7 +11,7 @@ import {
   ProviderUnavailable,
   type CredentialVerifier,
   type SocialIdentity,
-} from './types.js';
+} from './identity.js';
 
 export interface IdTokenSettings {
   /** Accepted issuers ("iss"); Google signs with two spellings of one. */

@@ -1,5 +1,5 @@
-/** JSON schemas shared by the routes. */
-import type { RateLimitSettings } from '../config.js';
+/** JSON schemas shared by the routes (a module of the routes, not a route). */
+import { KEY_PATTERN } from '../db/keys.js';
 
 /** A string member of a request body, bounded so that no body member can be huge. */
 export const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -10,12 +10,6 @@ export const clientMembers = {
   client_id: str(255),
   client_secret: str(255),
 } as const;
-
-/** The per-address limit of a route, as the rate-limit plugin takes it. */
-export const addressLimit = (limit: RateLimitSettings) => ({
-  max: limit.perAddress,
-  timeWindow: limit.windowSeconds * 1000,
-});
 
 export const messageReply = {
   type: 'object',
@@ -41,7 +35,7 @@ export const tokenReply = {
 } as const;
 
 /** A key in a path: digits only, so that lookups never see anything else. */
-export const keyParam = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+export const keyParam = { type: 'string', pattern: KEY_PATTERN } as const;
 
 export const stageRecord = {
   type: 'object',

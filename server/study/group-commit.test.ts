@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, sqliteOf, type DB } from './connection.js';
+import { openDatabase, sqliteOf, type DB } from '../db/connection.js';
 import { groupCommit } from './group-commit.js';
 
 let db: DB;

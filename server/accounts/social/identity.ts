@@ -24,13 +24,3 @@ export interface CredentialVerifier {
 
 /** A JSON GET, so that the Facebook calls can be answered in-process by tests and the demo. */
 export type HttpJson = (url: URL) => Promise<{ status: number; body: unknown }>;
-
-/** The real thing: fetch with a time limit. */
-export const fetchJson: HttpJson = async (url) => {
-  const res = await fetch(url, {
-    headers: { accept: 'application/json' },
-    signal: AbortSignal.timeout(5000),
-  });
-  const body: unknown = await res.json().catch(() => null);
-  return { status: res.status, body };
-};

@@ -1,4 +1,5 @@
 import { hash, verify } from '@node-rs/argon2';
+import type { Checks } from '../http/errors.js';
 
 export interface Argon2Settings {
   memoryCost: number;
@@ -8,6 +9,17 @@ export interface Argon2Settings {
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
+
+/** Adds the errors of a new password (member `member` of the request) to `checks`. */
+export function checkNewPassword(checks: Checks, member: string, password: unknown): void {
+  if (typeof password !== 'string' || password === '') {
+    checks.add(member, `The ${member.replace(/_/g, ' ')} field is required.`);
+  } else if ([...password].length < PASSWORD_MIN) {
+    checks.add(member, `The password must be at least ${PASSWORD_MIN} characters.`);
+  } else if ([...password].length > PASSWORD_MAX) {
+    checks.add(member, `The password may not be greater than ${PASSWORD_MAX} characters.`);
+  }
+}
 
 /** Hashes and verifies passwords exactly as received: no trimming, no normalisation. */
 export class Passwords {

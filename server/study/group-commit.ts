@@ -1,5 +1,5 @@
-import type { DB } from './connection.js';
-import { directTransaction, onConnection } from './prepared.js';
+import type { DB } from '../db/connection.js';
+import { outsideTransaction, sqliteWriteTransaction } from '../db/prepared.js';
 
 interface Job<T, R> {
   item: T;
@@ -17,8 +17,8 @@ type Outcome<R> = { ok: true; value: R } | { ok: false; err: unknown };
  */
 export function groupCommit<T, R>(db: DB, write: (item: T) => R): (item: T) => Promise<R> {
   // Called inside the batch's transaction, a transaction function runs as a savepoint.
-  const one = directTransaction(db, write);
-  const batch = directTransaction(db, (jobs: Job<T, R>[]) =>
+  const one = sqliteWriteTransaction(db, write);
+  const batch = sqliteWriteTransaction(db, (jobs: Job<T, R>[]) =>
     jobs.map((job): Outcome<R> => {
       try {
         return { ok: true, value: one(job.item) };
@@ -34,7 +34,7 @@ export function groupCommit<T, R>(db: DB, write: (item: T) => R): (item: T) => P
     queue = [];
     let outcomes: Outcome<R>[];
     try {
-      outcomes = await onConnection(db, () => batch(jobs));
+      outcomes = await outsideTransaction(db, () => batch(jobs));
     } catch (err) {
       for (const job of jobs) job.reject(err);
       return;
