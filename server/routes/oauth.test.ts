@@ -30,7 +30,7 @@ describe('POST /oauth/token', () => {
     const body = res.json();
     expect(body).toEqual({
       token_type: 'Bearer',
-      expires_in: 365 * 24 * 3600,
+      expires_in: 90 * 24 * 3600,
       access_token: expect.any(String),
     });
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
