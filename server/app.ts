@@ -111,6 +111,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     now,
     passwords: routeDeps.passwords,
     mailer: deps.mailer !== undefined ? deps.mailer : mailerFor(config.mail),
+    log: app.log,
   });
   const accountDeps = { ...routeDeps, accounts };
   await app.register(oauthRoutes, accountDeps);

@@ -5,27 +5,37 @@ import { emailKey, isEmail } from './email.js';
 import { checkNewPassword } from './passwords.js';
 import { TOKEN_PATTERN, newAccessToken, tokenHash } from './tokens.js';
 
-/** True when a reset link of `token` exists and has not expired. */
-export async function isLiveResetLink(a: Accounts, token: string | undefined): Promise<boolean> {
-  if (token === undefined || !TOKEN_PATTERN.test(token)) return false;
-  const row = await a.db
-    .selectFrom('password_resets')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', a.now().toISOString())
+/** The account of a reset link of `token` that exists and has not expired. */
+async function linkOwner(a: Accounts, token: string | undefined) {
+  if (token === undefined || !TOKEN_PATTERN.test(token)) return undefined;
+  return a.db
+    .selectFrom('password_resets as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['u.id', 'u.email'])
+    .where('r.token_hash', '=', tokenHash(token))
+    .where('r.expires_at', '>', a.now().toISOString())
     .executeTakeFirst();
-  return row !== undefined;
 }
 
-/** Stores a new link for the account of `key`, if there is one, and mails it. */
+/** True when a reset link of `token` exists and has not expired. */
+export async function isLiveResetLink(a: Accounts, token: string | undefined): Promise<boolean> {
+  return (await linkOwner(a, token)) !== undefined;
+}
+
+/**
+ * Stores a new link for the account of `key`, if there is one, and mails it: only to an address
+ * whose owner has proved it, or that the account has had from the start (else whoever changed
+ * the address with a stolen session could take the account over by mail).
+ */
 async function mailLink(a: Accounts, key: string): Promise<void> {
   const { config, db, mailer } = a;
   const user = await db
     .selectFrom('users')
-    .select(['id', 'email'])
+    .select(['id', 'email', 'email_verified', 'email_changed_at'])
     .where('email_key', '=', key)
     .executeTakeFirst();
   if (!user || !mailer) return;
+  if (user.email_verified !== 1 && user.email_changed_at !== null) return;
   const token = newAccessToken();
   const now = a.now();
   await db
@@ -87,9 +97,10 @@ export async function resetPassword(
   password: string | undefined,
   confirmation: string | undefined,
 ): Promise<ResetOutcome> {
-  if (!(await isLiveResetLink(a, token))) return { ok: false, badLink: true };
+  const owner = await linkOwner(a, token);
+  if (!owner) return { ok: false, badLink: true };
   const checks = new Checks();
-  checkNewPassword(checks, 'password', password);
+  checkNewPassword(checks, 'password', password, owner.email);
   if (confirmation !== password) {
     checks.add('password_confirmation', 'The password confirmation does not match.');
   }

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Passwords } from '../accounts/passwords.js';
+import { createUser } from '../accounts/users.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
@@ -173,19 +174,15 @@ export async function insertDemoAccounts(
     .executeTakeFirst();
   for (const a of accounts) {
     const stageId = a.complete ? (stage?.id ?? null) : null;
-    const { id: userId } = await trx
-      .insertInto('users')
-      .values({
-        name: a.complete ? 'Demo Student' : 'Demo Newcomer',
-        email: a.email,
-        email_key: a.email.toLowerCase(),
-        password_hash: a.hash,
-        stage_id: stageId,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The operator chose these addresses: they count as proved.
+    const userId = await createUser(trx, {
+      name: a.complete ? 'Demo Student' : 'Demo Newcomer',
+      email: a.email,
+      passwordHash: a.hash,
+      emailVerified: true,
+      stageId,
+      stamp,
+    });
     if (a.complete) {
       const { phone, birthdate, gender, governorate, school } = DEMO_STUDENT_PROFILE;
       await trx

@@ -7,10 +7,12 @@ import {
   listStages,
   saveProfile,
 } from '../accounts/profile.js';
+import { STORABLE_TEXT } from '../db/text.js';
 import type { RouteDeps } from '../http/route-deps.js';
 import {
   errorReplies,
   messageReply,
+  secret,
   stageRecord,
   str,
   userRecord as userSchema,
@@ -23,11 +25,11 @@ const profileSchema = {
       name: str(1024),
       email: str(1024),
       stageId: { type: ['integer', 'string'], maxLength: 20 },
-      phone: { type: ['string', 'null'], maxLength: 255 },
-      birthdate: { type: ['string', 'null'], maxLength: 10 },
+      phone: { type: ['string', 'null'], maxLength: 255, pattern: STORABLE_TEXT },
+      birthdate: { type: ['string', 'null'], maxLength: 10, pattern: STORABLE_TEXT },
       gender: { type: ['string', 'null'], enum: [...GENDERS, null] },
       governorate: { type: 'string', enum: [...GOVERNORATES] },
-      school: { type: ['string', 'null'], maxLength: 255 },
+      school: { type: ['string', 'null'], maxLength: 255, pattern: STORABLE_TEXT },
     },
   },
   response: { 200: userSchema, ...errorReplies },
@@ -38,9 +40,9 @@ const passwordChangeSchema = {
     type: 'object',
     required: ['password_current', 'password', 'password_confirmation'],
     properties: {
-      password_current: str(1024),
-      password: str(1024),
-      password_confirmation: str(1024),
+      password_current: secret(1024),
+      password: secret(1024),
+      password_confirmation: secret(1024),
     },
   },
   response: { 200: messageReply, ...errorReplies },

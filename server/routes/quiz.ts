@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { withVersion } from '../content/version.js';
 import { poolOf, type DB } from '../db/connection.js';
 import { groupCommit } from '../db/group-commit.js';
+import { keyOf } from '../db/keys.js';
 import { direct, directSync, onConnection } from '../db/prepared.js';
 import type { RouteDeps as RouteContext } from '../http/route-deps.js';
 import { Checks, notFound } from '../http/errors.js';
@@ -569,7 +570,8 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
           checks.add(member, `The ${member.replace(/_/g, ' ')} must be a key.`);
           return -1;
         }
-        return Number(s);
+        // A number past the key columns' range names no row (-1), on both engines.
+        return keyOf(s);
       };
       const subjectId = key('subject_id', body.subject_id);
       const sectionId = key('section_id', body.section_id);
