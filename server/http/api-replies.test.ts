@@ -27,3 +27,44 @@ describe('Fastify’s own refusals', () => {
     expect(res.body).not.toContain('%zz');
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['an API reply', '/api/settings'],
+    ['an API refusal', '/api/user'],
+    ['a page', '/password/reset'],
+    ['a picture', '/media/physics.svg'],
+  ])('%s turns the browser features off and may never be framed', async (_name, url) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['permissions-policy']).toMatch(/(^|, )camera=\(\)/);
+    expect(res.headers['permissions-policy']).toMatch(/(^|, )microphone=\(\)/);
+    expect(res.headers['permissions-policy']).toMatch(/(^|, )geolocation=\(\)/);
+  });
+
+  it('serves a picture under a policy that runs and loads nothing', async () => {
+    const res = await t.app.inject({ url: '/media/physics.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    );
+  });
+});
+
+describe('the request log', () => {
+  it('carries paths without their query strings', async () => {
+    const secret = 'A'.repeat(43);
+    for (const url of [
+      `/password/reset/new/?token=${secret}`,
+      `/email/confirm/?token=${secret}`,
+      `/api/settings?token=${secret}`,
+      `/api/nothing?password=${secret}`,
+    ]) {
+      await t.app.inject({ url });
+    }
+    const log = t.logs.join('');
+    expect(log).toContain('"url":"/password/reset/new/"');
+    expect(log).toContain('"url":"/api/settings"');
+    expect(log).not.toContain(secret);
+  });
+});
