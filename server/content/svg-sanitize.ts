@@ -241,7 +241,7 @@ export function svgSafetyProblem(text: string): string | null {
         if (!(LOCAL_REF.test(value) || (tag.local === 'image' && DATA_IMAGE.test(value)))) {
           refuse(`${where}, a link outside the picture`);
         }
-      } else if (/(java|vb)script\s*:/i.test(value.replace(/[\s\u0000-\u001f]/g, ''))) {
+      } else if (/(java|vb)script\s*:/i.test(value.replace(/[\s\p{Cc}]/gu, ''))) {
         refuse(where);
       } else if (a.local === 'style') {
         const css = cssProblem(value);
