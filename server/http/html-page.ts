@@ -38,7 +38,7 @@ export const PAGE_CSS = `
 }
 * { box-sizing: border-box; }
 body { margin: 0; font: 17px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1.25rem 3rem; }
+main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1.25rem 3rem; overflow-wrap: anywhere; }
 h1 { font-size: 1.4rem; margin: 0.5rem 0 1rem; }
 p { margin: 0 0 1rem; }
 .note { color: var(--muted); font-size: 0.95rem; }
