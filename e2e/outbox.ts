@@ -10,7 +10,9 @@ export async function linkMailedTo(to: string, path: string, ms = 10_000): Promi
   const deadline = Date.now() + ms;
   for (;;) {
     const mails = existsSync(dir)
-      ? readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8'))
+      ? readdirSync(dir)
+          .filter((f) => f.endsWith('.eml'))
+          .map((f) => readFileSync(join(dir, f), 'utf8'))
       : [];
     for (const raw of mails) {
       // Quoted-printable soft breaks and "=" undone.

@@ -228,7 +228,12 @@ export async function testServer(
     outbox: config.mail.outboxDir,
     async mails(expected = 1) {
       const dir = config.mail.outboxDir;
-      const names = () => (existsSync(dir) ? readdirSync(dir).sort() : []);
+      const names = () =>
+        existsSync(dir)
+          ? readdirSync(dir)
+              .filter((f) => f.endsWith('.eml'))
+              .sort()
+          : [];
       for (let i = 0; i < 250 && names().length < expected; i++) {
         await new Promise((r) => setTimeout(r, 20));
       }

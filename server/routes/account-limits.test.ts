@@ -57,6 +57,16 @@ describe('password changes', () => {
     expect(blocked.headers['retry-after']).toBeDefined();
   });
 
+  it('are limited per client address', async () => {
+    t = await testServer({ env: { RATE_LIMIT_TOKEN_PER_ADDRESS: '2' } });
+    const token = await t.login();
+    const codes = [];
+    for (let i = 0; i < 3; i++) {
+      codes.push((await passwordChange(token, 'wrong-password-1', 'another-pass-77')).statusCode);
+    }
+    expect(codes).toEqual([422, 422, 429]);
+  });
+
   it('racing each other: exactly one wins, the others are refused', async () => {
     t = await testServer();
     const token = await t.login();

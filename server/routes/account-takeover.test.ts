@@ -63,11 +63,12 @@ const idOf = async (token: string) => (await me(token)).json<{ id: number }>().i
 
 /** The mail to `to`, once it has arrived (mail goes out in the background). */
 async function mailTo(to: string, subject: RegExp): Promise<string> {
-  for (let n = 1; n <= 10; n++) {
-    const found = (await t.mails(n)).find(
+  for (let i = 0; i < 250; i++) {
+    const found = (await t.mails(0)).find(
       (m) => new RegExp(`^To: ${to}`, 'm').test(m) && subject.test(m),
     );
     if (found) return found.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`no mail to ${to}`);
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Accounts } from '../accounts/accounts.js';
+import { addressLimit } from '../accounts/limiters.js';
 import {
   GENDERS,
   GOVERNORATES,
@@ -51,7 +52,7 @@ const passwordChangeSchema = {
 /** The stages to choose from, profile completion and edit, and the password change. */
 export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: RouteDeps & { accounts: Accounts };
-}> = async (app, { db, authenticate, accounts }) => {
+}> = async (app, { config, db, authenticate, accounts }) => {
   app.get(
     '/api/stages',
     {
@@ -69,7 +70,11 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 
   app.patch(
     '/api/user/password_change',
-    { onRequest: authenticate, schema: passwordChangeSchema },
+    {
+      onRequest: authenticate,
+      config: { rateLimit: addressLimit(config.tokenRateLimit) },
+      schema: passwordChangeSchema,
+    },
     async (request) => changePassword(accounts, request.user!.id, request.tokenHash!, request.body),
   );
 };
