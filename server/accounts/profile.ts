@@ -151,7 +151,12 @@ export async function saveProfile(
   }
   if (change) {
     mailConfirmation(a, userId, change.email, change.key);
-    if (isEmail(change.old.email)) mailChangeNotice(a, userId, change.old, change.email);
+    // The old address hears of it when the account held it (not a provider's address it only
+    // showed, whose mailbox never had a say in the account).
+    const old = change.old;
+    if (isEmail(old.email) && old.key === emailKey(old.email)) {
+      mailChangeNotice(a, userId, old, change.email);
+    }
   }
   return (await userRecord(a.db, userId))!;
 }

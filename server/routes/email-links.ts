@@ -64,29 +64,23 @@ export const emailLinkRoutes: FastifyPluginAsync<RouteDeps & { accounts: Account
   // The links' tokens are in the address: these requests stay out of the request log.
   const quiet = { logLevel: 'warn' as const, config: { rateLimit } };
 
-  app.get(CONFIRM_PATH, quiet, async (request, reply) => {
-    const token = field(request.query, 'token');
-    const link = await liveEmailLink(accounts, 'confirm', token);
-    return link
-      ? send(reply, 200, confirmForm(CONFIRM_PATH, token!, link.email))
-      : send(reply, 400, BAD_LINK);
-  });
-  app.post(CONFIRM_PATH, quiet, async (request, reply) =>
-    (await confirmEmail(accounts, field(request.body, 'token')))
-      ? send(reply, 200, CONFIRMED)
-      : send(reply, 400, BAD_LINK),
-  );
-
-  app.get(UNDO_PATH, quiet, async (request, reply) => {
-    const token = field(request.query, 'token');
-    const link = await liveEmailLink(accounts, 'undo', token);
-    return link
-      ? send(reply, 200, undoForm(UNDO_PATH, token!, link.email))
-      : send(reply, 400, BAD_LINK);
-  });
-  app.post(UNDO_PATH, quiet, async (request, reply) =>
-    (await undoEmailChange(accounts, field(request.body, 'token')))
-      ? send(reply, 200, UNDONE)
-      : send(reply, 400, BAD_LINK),
-  );
+  const links = [
+    { kind: 'confirm', path: CONFIRM_PATH, form: confirmForm, use: confirmEmail, done: CONFIRMED },
+    { kind: 'undo', path: UNDO_PATH, form: undoForm, use: undoEmailChange, done: UNDONE },
+  ] as const;
+  for (const link of links) {
+    // Opening the link shows a page; only its button acts.
+    app.get(link.path, quiet, async (request, reply) => {
+      const token = field(request.query, 'token');
+      const live = await liveEmailLink(accounts, link.kind, token);
+      return live
+        ? send(reply, 200, link.form(link.path, token!, live.email))
+        : send(reply, 400, BAD_LINK);
+    });
+    app.post(link.path, quiet, async (request, reply) =>
+      (await link.use(accounts, field(request.body, 'token')))
+        ? send(reply, 200, link.done)
+        : send(reply, 400, BAD_LINK),
+    );
+  }
 };
