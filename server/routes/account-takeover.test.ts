@@ -197,6 +197,10 @@ describe('profile saves', () => {
       422,
       { email: ['The email has already been taken.'] },
     ]);
+    // A new address of its own: confirmed by mail; the address it only showed hears nothing.
+    expect((await patch(fb, { email: 'fb-own@example.test' })).statusCode).toBe(200);
+    await mailTo('fb-own@example.test', /Confirm your Zenvaro/);
+    expect((await t.mails(1)).filter((m) => /was changed/.test(m))).toEqual([]);
   });
 
   it('take a double tap of the first save as one save', async () => {
