@@ -23,6 +23,12 @@ async function storeLink(
 ): Promise<string> {
   const token = newAccessToken();
   const now = a.now();
+  // Expired links of the account go as new ones come.
+  await trx
+    .deleteFrom('email_links')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   await trx
     .insertInto('email_links')
     .values({

@@ -90,7 +90,10 @@ export function requestResetLink(
 export type ResetOutcome =
   { ok: true } | { ok: false; badLink: true } | { ok: false; errors: string[] };
 
-/** Sets a new password with a live link: the link is used up, every session of the account ends. */
+/**
+ * Sets a new password with a live link: the link is used up, every session of the account ends,
+ * and the address the link was mailed to counts as proved.
+ */
 export async function resetPassword(
   a: Accounts,
   token: string | undefined,
@@ -113,13 +116,22 @@ export async function resetPassword(
       .deleteFrom('password_resets')
       .where('token_hash', '=', tokenHash(token!))
       .where('expires_at', '>', stamp)
-      .returning('user_id')
+      .returning(['user_id', 'created_at'])
       .executeTakeFirst();
     if (!link) return false;
     await trx
       .updateTable('users')
       .set({ password_hash: hash, updated_at: stamp })
       .where('id', '=', link.user_id)
+      .execute();
+    // The link reached the mailbox of the account's address, unless the address changed since.
+    await trx
+      .updateTable('users')
+      .set({ email_verified: 1 })
+      .where('id', '=', link.user_id)
+      .where((eb) =>
+        eb.or([eb('email_changed_at', 'is', null), eb('email_changed_at', '<', link.created_at)]),
+      )
       .execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', link.user_id).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', link.user_id).execute();

@@ -114,6 +114,21 @@ describe('an address someone else wrote down', () => {
     expect((await signIn(VICTIM, NEWCOMER.password)).statusCode).toBe(400);
   });
 
+  it('goes back to its owner by a reset link mailed to it', async () => {
+    const squat = tokenOf(await register(VICTIM));
+    expect((await form('/password/reset', { email: VICTIM })).statusCode).toBe(200);
+    const link = linkIn(await mailTo(VICTIM, /Reset your Zenvaro password/), '/password/reset/new');
+    const reset = await form('/password/reset/new', {
+      token: tokenIn(link),
+      password: 'owner-chosen-77',
+      password_confirmation: 'owner-chosen-77',
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await me(squat)).statusCode).toBe(401);
+    expect((await signIn(VICTIM, 'owner-chosen-77')).statusCode).toBe(200);
+    expect(await verified(VICTIM)).toBe(1);
+  });
+
   it('keeps a proved account’s password when its owner signs in with a provider', async () => {
     const account = await idOf(await t.login());
     expect(await idOf(tokenOf(await social('google', STUDENT.email)))).toBe(account);
