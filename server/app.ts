@@ -167,11 +167,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       reply.header('x-frame-options', 'DENY').header('permissions-policy', PERMISSIONS_POLICY);
       done();
     });
-    // A picture opened by itself runs nothing, whatever it holds.
-    pages.addHook('onSend', (request, reply, payload, done) => {
-      if (request.url.startsWith('/media/')) reply.header('content-security-policy', MEDIA_POLICY);
-      done(null, payload);
-    });
     await pages.register(compress, { threshold: 1024 });
     await pages.register(passwordResetRoutes, accountDeps);
     await pages.register(emailLinkRoutes, accountDeps);
@@ -189,6 +184,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           res.setHeader('Cache-Control', 'public, max-age=86400');
           // Pictures are shown by the application also when it runs on another origin.
           res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+          // A picture opened by itself runs nothing, whatever it holds.
+          res.setHeader('Content-Security-Policy', MEDIA_POLICY);
         },
       });
     }
