@@ -81,7 +81,9 @@ async function send({ method = 'GET', path, body, type = 'application/json', hea
   }
   statuses.set(status, (statuses.get(status) ?? 0) + 1);
   if (typeof status !== 'number' || status >= 500) {
-    failures.push(`${status} ${method} ${path} ${String(body ?? '').slice(0, 120)}`);
+    // The client members are left out of the report: the secret is no business of a log.
+    const shown = String(body ?? '').replace(`${client},`, '');
+    failures.push(`${status} ${method} ${path} ${shown.slice(0, 120)}`);
   }
   return status;
 }
