@@ -139,7 +139,7 @@ describe('POST /oauth/token', () => {
     }
   });
 
-  it('limits failed sign-ins per account', async () => {
+  it('limits failed sign-ins per account from one address', async () => {
     const limited = await testServer({ env: { RATE_LIMIT_TOKEN_PER_ACCOUNT: '3' } });
     try {
       const bad = {
