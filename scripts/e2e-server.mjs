@@ -15,7 +15,13 @@ ensureClientBuild(root, { quiet: true });
 ensureServerBuild(root, { quiet: true });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-e2e-'));
-const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
+// The mail of the run, where the browser tests read it (e2e/outbox.ts names the same folder).
+const outboxDir = join(tmpdir(), `zenvaro-e2e-outbox-${port}`);
+rmSync(outboxDir, { recursive: true, force: true });
+const cleanup = () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outboxDir, { recursive: true, force: true });
+};
 
 const env = {
   ...readEnvFile(join(root, 'demo.env')),
@@ -26,6 +32,8 @@ const env = {
   PUBLIC_URL: `http://127.0.0.1:${port}`,
   DATABASE_URL: join(dataDir, 'zenvaro.sqlite'),
   SEED_DEMO: 'true',
+  MAIL_TRANSPORT: 'outbox',
+  MAIL_OUTBOX_DIR: outboxDir,
   LOG_LEVEL: 'warn',
   ZENVARO_QUIET: '1',
 };

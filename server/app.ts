@@ -17,11 +17,19 @@ import { pictureStore } from './content/store.js';
 import type { DB } from './db/connection.js';
 import { DemoIdentityProvider } from './demo-idp/provider.js';
 import { demoIdpRoutes } from './demo-idp/routes.js';
-import { apiHeaders, errorHandler, frameworkErrors, isApiPath } from './http/api-replies.js';
+import {
+  apiHeaders,
+  errorHandler,
+  frameworkErrors,
+  isApiPath,
+  requestLogLine,
+} from './http/api-replies.js';
 import type { RouteDeps } from './http/route-deps.js';
 import { buildPolicySettings, PAGE_POLICY_FILE, pagePolicyDirectives } from './http/page-policy.js';
+import { MEDIA_POLICY, PERMISSIONS_POLICY } from './http/security-headers.js';
 import { mailerFor, type Mailer } from './mail/mailer.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { emailLinkRoutes } from './routes/email-links.js';
 import { identityRoutes } from './routes/identity.js';
 import { oauthRoutes } from './routes/oauth.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
@@ -51,7 +59,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Request logs carry method and URL only; these paths guard against a later change.
+      // Request logs carry the method and the path without its query (links carry tokens there);
+      // the redaction paths guard against a later change.
+      serializers: { req: requestLogLine },
       redact: {
         paths: [
           'req.headers.authorization',
@@ -112,6 +122,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     now,
     passwords: routeDeps.passwords,
     mailer: deps.mailer !== undefined ? deps.mailer : mailerFor(config.mail),
+    log: app.log,
   });
   const accountDeps = { ...routeDeps, accounts };
   await app.register(oauthRoutes, accountDeps);
@@ -146,8 +157,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         }),
       },
     });
+    // helmet's X-Frame-Options says what frame-ancestors 'none' says.
+    pages.addHook('onRequest', (request, reply, done) => {
+      reply.header('x-frame-options', 'DENY').header('permissions-policy', PERMISSIONS_POLICY);
+      done();
+    });
     await pages.register(compress, { threshold: 1024 });
     await pages.register(passwordResetRoutes, accountDeps);
+    await pages.register(emailLinkRoutes, accountDeps);
     await pages.register(demoIdpRoutes, { config, idp: demoIdp });
 
     const mediaDir = pictureStore(config);
@@ -163,6 +180,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
           // Pictures are shown by the application also when it runs on another origin.
           res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+          // A picture opened by itself runs nothing, whatever it holds.
+          res.setHeader('Content-Security-Policy', MEDIA_POLICY);
         },
       });
     }

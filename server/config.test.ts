@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       publicUrl: 'http://localhost:8080',
       databaseUrl: 'data/zenvaro.sqlite',
       seedDemo: false,
-      tokenTtlSeconds: 31536000,
+      tokenTtlSeconds: 7776000,
       corsOrigins: [],
     });
     expect(() => loadConfig({ OAUTH_CLIENT_ID: '2' })).toThrow(ConfigError);

@@ -60,6 +60,14 @@ export interface Config {
   tokenTtlSeconds: number;
   tokenRateLimit: RateLimitSettings;
   registerRateLimit: RateLimitSettings;
+  /** Failed sign-ins of one account, from any address, after which each attempt waits longer. */
+  signInSlowdownAfter: number;
+  /** Profile writes allowed per window and account. */
+  profileWritesPerAccount: number;
+  /** How long a link that confirms an address works. */
+  emailConfirmTtlHours: number;
+  /** How long the link that undoes an address change, mailed to the old address, works. */
+  emailUndoTtlHours: number;
   bodyLimitBytes: number;
   corsOrigins: string[];
   trustProxy: boolean;
@@ -236,7 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: bool(env, 'SEED_DEMO', profile !== 'production'),
     oauthClientId: clientId,
     oauthClientSecret: secret,
-    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 365 * 24 * 3600, 60),
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 90 * 24 * 3600, 60),
     tokenRateLimit: {
       perAddress: int(env, 'RATE_LIMIT_TOKEN_PER_ADDRESS', relaxed ? 5000 : 30, 1),
       perAccount: int(env, 'RATE_LIMIT_TOKEN_PER_ACCOUNT', relaxed ? 1000 : 10, 1),
@@ -247,6 +255,10 @@ export function loadConfig(env: Env = process.env): Config {
       perAccount: int(env, 'RATE_LIMIT_REGISTER_PER_ACCOUNT', relaxed ? 1000 : 5, 1),
       windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
     },
+    signInSlowdownAfter: int(env, 'RATE_LIMIT_SIGNIN_SLOWDOWN_AFTER', relaxed ? 5000 : 30, 1),
+    profileWritesPerAccount: int(env, 'RATE_LIMIT_PROFILE_PER_ACCOUNT', relaxed ? 1000 : 20, 1),
+    emailConfirmTtlHours: int(env, 'EMAIL_CONFIRM_TTL_HOURS', 72, 1),
+    emailUndoTtlHours: int(env, 'EMAIL_UNDO_TTL_HOURS', 168, 1),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
     corsOrigins,
     trustProxy: bool(env, 'TRUST_PROXY', false),

@@ -2,7 +2,7 @@
 // an in-memory SQLite one, or with ZENVARO_TEST_ENGINE=postgres a schema of its own in the
 // PostgreSQL database of TEST_DATABASE_URL, dropped by close().
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -27,6 +27,13 @@ export interface TestServer {
   config: Config;
   /** Every log line the server wrote. */
   logs: string[];
+  /** The folder the server's mail goes to (a fresh one unless MAIL_OUTBOX_DIR is given). */
+  outbox: string;
+  /**
+   * The mail written so far, oldest first, once there are at least `expected` messages (mail goes
+   * out in the background: this waits up to five seconds for it).
+   */
+  mails(expected?: number): Promise<string[]>;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   /** Signs in and returns the access token. */
@@ -138,7 +145,12 @@ export async function testServer(
     : options.env?.MEDIA_DIR
       ? null
       : mkdtempSync(join(tmpdir(), 'zenvaro-test-media-'));
+  // Mail of the tests never lands in the working tree.
+  const ownOutbox = options.env?.MAIL_OUTBOX_DIR
+    ? null
+    : mkdtempSync(join(tmpdir(), 'zenvaro-test-outbox-'));
   const config = loadConfig({
+    ...(ownOutbox ? { MAIL_OUTBOX_DIR: ownOutbox } : {}),
     ZENVARO_PROFILE: 'test',
     OAUTH_CLIENT_ID: CLIENT.client_id,
     OAUTH_CLIENT_SECRET: CLIENT.client_secret,
@@ -187,6 +199,20 @@ export async function testServer(
     database: fresh,
     config,
     logs,
+    outbox: config.mail.outboxDir,
+    async mails(expected = 1) {
+      const dir = config.mail.outboxDir;
+      const names = () =>
+        existsSync(dir)
+          ? readdirSync(dir)
+              .filter((f) => f.endsWith('.eml'))
+              .sort()
+          : [];
+      for (let i = 0; i < 250 && names().length < expected; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return names().map((f) => readFileSync(join(dir, f), 'utf8'));
+    },
     advance: (ms) => void (clock += ms),
     async login(email = STUDENT.email, password = STUDENT.password) {
       const res = await app.inject({
@@ -201,6 +227,7 @@ export async function testServer(
       await app.close();
       await drop();
       if (media) rmSync(media, { recursive: true, force: true });
+      if (ownOutbox) rmSync(ownOutbox, { recursive: true, force: true });
     },
   };
 }

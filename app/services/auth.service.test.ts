@@ -159,6 +159,36 @@ describe('logout', () => {
     expect(fields(next.auth)).toMatchObject({ isLoggedIn: true, user: null });
   });
 
+  it('asks the server to revoke the token once the device has forgotten it, without waiting', async () => {
+    // The server never answers: logout must not wait for it.
+    const { auth, sent } = await session(
+      { token: TOKEN_A, user: USER_A },
+      () => new Promise(() => {}),
+    );
+    await auth.logout();
+    expect(fields(auth)).toEqual({ isLoggedIn: false, token: null, user: null });
+    expect(sent.map((s) => [s.init.method, s.url])).toEqual([
+      ['POST', 'https://api.test/api/logout'],
+    ]);
+    expect(sent[0]!.init.headers).toMatchObject({ Authorization: 'Bearer tok-A' });
+    expect(sent[0]!.init.body).toBeUndefined();
+  });
+
+  it('revokes nothing when the device kept the token, and ignores a failed revocation', async () => {
+    const kept = await session({ token: TOKEN_A, user: USER_A });
+    kept.store.failOn('remove', 'token');
+    await kept.auth.logout();
+    expect(kept.sent).toEqual([]);
+
+    const refused = await session({ token: TOKEN_A, user: USER_A }, () =>
+      Promise.reject(new Error('offline')),
+    );
+    await refused.auth.logout();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(refused.sent).toHaveLength(1);
+    expect(fields(refused.auth)).toEqual({ isLoggedIn: false, token: null, user: null });
+  });
+
   it('completes when nothing is stored', async () => {
     const { auth, store } = await session();
     await expect(auth.logout()).resolves.toBeUndefined();

@@ -76,8 +76,13 @@ export class AuthService extends EventTarget {
     }
   }
 
-  /** Ends the session: the user entry first, then the token; a failed removal stops there. */
+  /**
+   * Ends the session: the user entry first, then the token; a failed removal stops there. Once
+   * the device has forgotten the token, the server is asked to revoke it; nothing waits for or
+   * depends on that reply.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
     try {
       await this.store.remove(USER_KEY);
       await this.store.remove(TOKEN_KEY);
@@ -88,6 +93,25 @@ export class AuthService extends EventTarget {
     this.token = null;
     this.user = null;
     this.changed();
+    if (token) this.revoke(token);
+  }
+
+  private revoke(token: TokenRecord): void {
+    request<unknown>(
+      {
+        method: 'POST',
+        url: `${this.config.api_url}/api/logout`,
+        // No body, so no Content-Type: an empty JSON body would be refused.
+        headers: () => ({
+          Accept: 'application/json',
+          Authorization: `Bearer ${token.access_token}`,
+        }),
+      },
+      this.fetchFn,
+    ).subscribe(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The bearer header of the session as it stands when a request is sent. */

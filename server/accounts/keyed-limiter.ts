@@ -1,7 +1,7 @@
 /**
- * Fixed-window counter per key (an account's e-mail), kept in memory.
- * Per-address limits come from @fastify/rate-limit; this covers the one key that the
- * plugin cannot see before the body is parsed.
+ * Fixed-window counter per key (an account, an account and client address...), kept in memory.
+ * Per-address limits come from @fastify/rate-limit; this covers the keys that the plugin cannot
+ * see before the body is parsed.
  */
 export class KeyedLimiter {
   private windows = new Map<string, { start: number; count: number }>();
@@ -16,6 +16,11 @@ export class KeyedLimiter {
   blocked(key: string): number {
     const w = this.current(key);
     return w && w.count >= this.max ? Math.ceil((w.start + this.windowMs - this.now()) / 1000) : 0;
+  }
+
+  /** How many hits `key` has in its current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
   }
 
   hit(key: string): void {

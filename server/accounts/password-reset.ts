@@ -5,27 +5,37 @@ import { emailKey, isEmail } from './email.js';
 import { checkNewPassword } from './passwords.js';
 import { TOKEN_PATTERN, newAccessToken, tokenHash } from './tokens.js';
 
-/** True when a reset link of `token` exists and has not expired. */
-export async function isLiveResetLink(a: Accounts, token: string | undefined): Promise<boolean> {
-  if (token === undefined || !TOKEN_PATTERN.test(token)) return false;
-  const row = await a.db
-    .selectFrom('password_resets')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', a.now().toISOString())
+/** The account of a reset link of `token` that exists and has not expired. */
+async function linkOwner(a: Accounts, token: string | undefined) {
+  if (token === undefined || !TOKEN_PATTERN.test(token)) return undefined;
+  return a.db
+    .selectFrom('password_resets as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['u.id', 'u.email'])
+    .where('r.token_hash', '=', tokenHash(token))
+    .where('r.expires_at', '>', a.now().toISOString())
     .executeTakeFirst();
-  return row !== undefined;
 }
 
-/** Stores a new link for the account of `key`, if there is one, and mails it. */
+/** True when a reset link of `token` exists and has not expired. */
+export async function isLiveResetLink(a: Accounts, token: string | undefined): Promise<boolean> {
+  return (await linkOwner(a, token)) !== undefined;
+}
+
+/**
+ * Stores a new link for the account of `key`, if there is one, and mails it: only to an address
+ * whose owner has proved it, or that the account has had from the start (else whoever changed
+ * the address with a stolen session could take the account over by mail).
+ */
 async function mailLink(a: Accounts, key: string): Promise<void> {
   const { config, db, mailer } = a;
   const user = await db
     .selectFrom('users')
-    .select(['id', 'email'])
+    .select(['id', 'email', 'email_verified', 'email_changed_at'])
     .where('email_key', '=', key)
     .executeTakeFirst();
   if (!user || !mailer) return;
+  if (user.email_verified !== 1 && user.email_changed_at !== null) return;
   const token = newAccessToken();
   const now = a.now();
   await db
@@ -80,16 +90,20 @@ export function requestResetLink(
 export type ResetOutcome =
   { ok: true } | { ok: false; badLink: true } | { ok: false; errors: string[] };
 
-/** Sets a new password with a live link: the link is used up, every session of the account ends. */
+/**
+ * Sets a new password with a live link: the link is used up, every session of the account ends,
+ * and the address the link was mailed to counts as proved.
+ */
 export async function resetPassword(
   a: Accounts,
   token: string | undefined,
   password: string | undefined,
   confirmation: string | undefined,
 ): Promise<ResetOutcome> {
-  if (!(await isLiveResetLink(a, token))) return { ok: false, badLink: true };
+  const owner = await linkOwner(a, token);
+  if (!owner) return { ok: false, badLink: true };
   const checks = new Checks();
-  checkNewPassword(checks, 'password', password);
+  checkNewPassword(checks, 'password', password, owner.email);
   if (confirmation !== password) {
     checks.add('password_confirmation', 'The password confirmation does not match.');
   }
@@ -102,13 +116,22 @@ export async function resetPassword(
       .deleteFrom('password_resets')
       .where('token_hash', '=', tokenHash(token!))
       .where('expires_at', '>', stamp)
-      .returning('user_id')
+      .returning(['user_id', 'created_at'])
       .executeTakeFirst();
     if (!link) return false;
     await trx
       .updateTable('users')
       .set({ password_hash: hash, updated_at: stamp })
       .where('id', '=', link.user_id)
+      .execute();
+    // The link reached the mailbox of the account's address, unless the address changed since.
+    await trx
+      .updateTable('users')
+      .set({ email_verified: 1 })
+      .where('id', '=', link.user_id)
+      .where((eb) =>
+        eb.or([eb('email_changed_at', 'is', null), eb('email_changed_at', '<', link.created_at)]),
+      )
       .execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', link.user_id).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', link.user_id).execute();

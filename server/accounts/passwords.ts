@@ -1,5 +1,9 @@
 import { hash, verify } from '@node-rs/argon2';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Checks } from '../http/errors.js';
+import { projectRoot } from '../paths.js';
+import { emailKey } from './email.js';
 
 export interface Argon2Settings {
   memoryCost: number;
@@ -10,14 +14,44 @@ export interface Argon2Settings {
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 
-/** Adds the errors of a new password (member `member` of the request) to `checks`. */
-export function checkNewPassword(checks: Checks, member: string, password: unknown): void {
+let common: Set<string> | undefined;
+
+/** The shipped list of the most common passwords (data/README.md names its source). */
+function commonPasswords(): Set<string> {
+  common ??= new Set(
+    readFileSync(join(projectRoot(), 'server/accounts/data/common-passwords.txt'), 'utf8')
+      .split('\n')
+      .filter((p) => p !== ''),
+  );
+  return common;
+}
+
+/**
+ * Adds the errors of a new password (member `member` of the request) to `checks`: its length, and
+ * none of the easily guessed ones: a common password, one character repeated, the account's own
+ * address (`email`, when known).
+ */
+export function checkNewPassword(
+  checks: Checks,
+  member: string,
+  password: unknown,
+  email: string | null,
+): void {
   if (typeof password !== 'string' || password === '') {
     checks.add(member, `The ${member.replace(/_/g, ' ')} field is required.`);
-  } else if ([...password].length < PASSWORD_MIN) {
+    return;
+  }
+  const chars = [...password];
+  if (chars.length < PASSWORD_MIN) {
     checks.add(member, `The password must be at least ${PASSWORD_MIN} characters.`);
-  } else if ([...password].length > PASSWORD_MAX) {
+  } else if (chars.length > PASSWORD_MAX) {
     checks.add(member, `The password may not be greater than ${PASSWORD_MAX} characters.`);
+  } else if (chars.every((c) => c === chars[0])) {
+    checks.add(member, 'The password may not be one character repeated.');
+  } else if (email !== null && password.trim().toLowerCase() === emailKey(email)) {
+    checks.add(member, 'The password may not be your email address.');
+  } else if (commonPasswords().has(password.toLowerCase())) {
+    checks.add(member, 'The password is too common. Choose one that is harder to guess.');
   }
 }
 

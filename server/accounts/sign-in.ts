@@ -2,11 +2,12 @@ import { isUniqueViolation } from '../db/connection.js';
 import { Checks, OAuthError, TooManyAttempts, invalidClient } from '../http/errors.js';
 import type { Accounts } from './accounts.js';
 import { clientMatches } from './clients.js';
-import { checkEmail, emailKey } from './email.js';
+import { checkEmail, emailKey, normaliseEmail } from './email.js';
+import { mailConfirmation } from './email-links.js';
 import { checkName } from './names.js';
 import { checkNewPassword } from './passwords.js';
 import { issueToken, type TokenRecord } from './tokens.js';
-import { createUser, emailTaken } from './users.js';
+import { createUser, emailTaken, userIdByEmailKey } from './users.js';
 
 /** The OAuth client members of a token request. */
 export interface ClientMembers {
@@ -21,10 +22,18 @@ export function isOurClient(a: Accounts, body: ClientMembers): boolean {
   return clientMatches(client, body.client_id, body.client_secret);
 }
 
-/** A token for the password grant (RFC 6749 §4.3), or the OAuth error that refuses it. */
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A token for the password grant (RFC 6749 §4.3), or the OAuth error that refuses it. Failures
+ * are counted per account and client address (that pair is refused past its bound) and per account
+ * (past a higher bound every attempt waits longer): a stranger can slow an account's sign-in, never
+ * lock its owner out.
+ */
 export async function passwordGrant(
   a: Accounts,
   body: ClientMembers & { username?: string; password?: string },
+  clientAddress: string,
 ): Promise<TokenRecord> {
   if (!isOurClient(a, body)) throw invalidClient();
   if (body.grant_type === undefined) {
@@ -37,8 +46,11 @@ export async function passwordGrant(
     throw new OAuthError(400, 'invalid_request', 'The username and password members are required.');
   }
   const key = emailKey(body.username);
-  const wait = a.limits.signIn.blocked(key);
+  const pair = `${key} ${clientAddress}`;
+  const wait = a.limits.signIn.blocked(pair);
   if (wait > 0) throw new TooManyAttempts(wait);
+  const delay = a.limits.signInDelayMs(key);
+  if (delay > 0) await sleep(delay);
   const user = await a.db
     .selectFrom('users')
     .select(['id', 'password_hash'])
@@ -47,13 +59,18 @@ export async function passwordGrant(
   // Unknown address and wrong password cost the same and answer the same.
   const ok = await a.passwords.verify(user?.password_hash ?? null, body.password);
   if (!user || !ok) {
-    a.limits.signIn.hit(key);
+    a.limits.signIn.hit(pair);
+    a.limits.signInFailures.hit(key);
     throw new OAuthError(400, 'invalid_grant', 'The user credentials were incorrect.');
   }
   return a.db.transaction().execute((trx) => issueToken(trx, a.config, a.now(), user.id));
 }
 
-/** Creates an account with a password and signs it in (the client is checked by the caller). */
+/**
+ * Creates an account with a password and signs it in (the client is checked by the caller). The
+ * address is not yet its owner's: a confirmation link is mailed to it in the background, and the
+ * student studies at once.
+ */
 export async function register(
   a: Accounts,
   body: { name?: string; email?: string; password?: string },
@@ -61,7 +78,7 @@ export async function register(
   const checks = new Checks();
   checkName(checks, body.name);
   const emailOk = checkEmail(checks, body.email);
-  checkNewPassword(checks, 'password', body.password);
+  checkNewPassword(checks, 'password', body.password, emailOk ? body.email! : null);
   if (emailOk) {
     const key = emailKey(body.email!);
     const wait = a.limits.register.blocked(key);
@@ -69,17 +86,13 @@ export async function register(
     a.limits.register.hit(key);
   }
   checks.throwIfFailed();
-  const email = body.email!;
-  const taken = await a.db
-    .selectFrom('users')
-    .select('id')
-    .where('email_key', '=', emailKey(email))
-    .executeTakeFirst();
-  if (taken) throw emailTaken();
+  const email = normaliseEmail(body.email!);
+  const key = emailKey(email);
+  if ((await userIdByEmailKey(a.db, key)) !== undefined) throw emailTaken();
   const passwordHash = await a.passwords.hash(body.password!);
   const now = a.now();
   try {
-    return await a.db.transaction().execute(async (trx) => {
+    const { userId, token } = await a.db.transaction().execute(async (trx) => {
       const userId = await createUser(trx, {
         name: body.name!,
         email,
@@ -87,8 +100,10 @@ export async function register(
         stageId: null,
         stamp: now.toISOString(),
       });
-      return issueToken(trx, a.config, now, userId);
+      return { userId, token: await issueToken(trx, a.config, now, userId) };
     });
+    mailConfirmation(a, userId, email, key);
+    return token;
   } catch (err) {
     // Two sign-ups with one address at once: the unique index lets one through.
     if (isUniqueViolation(err)) throw emailTaken();

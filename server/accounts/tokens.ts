@@ -55,3 +55,8 @@ export async function revokeTokens(trx: DB, userId: number, keepHash?: string): 
   if (keepHash !== undefined) q = q.where('token_hash', '!=', keepHash);
   await q.execute();
 }
+
+/** Ends the session of one token (by its hash): signing out. */
+export async function revokeToken(db: DB, hash: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', hash).execute();
+}

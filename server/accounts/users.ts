@@ -10,6 +10,8 @@ export interface NewUser {
   /** The key the address is unique under; by default the address's own key. */
   emailKey?: string;
   passwordHash: string;
+  /** True when the owner of the address has proved it (a provider that verified it). */
+  emailVerified?: boolean;
   stageId: number | null;
   /** When the account is made (ISO text). */
   stamp: string;
@@ -24,6 +26,7 @@ export async function createUser(trx: DB, user: NewUser): Promise<number> {
       email: user.email,
       email_key: user.emailKey ?? emailKey(user.email),
       password_hash: user.passwordHash,
+      email_verified: user.emailVerified ? 1 : 0,
       stage_id: user.stageId,
       created_at: user.stamp,
       updated_at: user.stamp,

@@ -75,10 +75,12 @@ async function insertDemoAccounts(
     .where('name', '=', DEMO_STUDENT_PROFILE.stage)
     .executeTakeFirst();
   for (const a of accounts) {
+    // The operator chose these addresses: they count as proved.
     const userId = await createUser(trx, {
       name: a.complete ? 'Demo Student' : 'Demo Newcomer',
       email: a.email,
       passwordHash: a.hash,
+      emailVerified: true,
       stageId: a.complete ? (stage?.id ?? null) : null,
       stamp,
     });

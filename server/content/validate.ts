@@ -3,6 +3,7 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { projectRoot } from '../paths.js';
 import { storedPictureName } from './store.js';
+import { svgSafetyProblem } from './svg-sanitize.js';
 
 export type Letter = 'a' | 'b' | 'c' | 'd';
 
@@ -350,9 +351,7 @@ function svgProblem(bytes: Buffer): string | null {
   )
     return 'is not an SVG picture (it has no <svg> root element)';
   // Pictures are served from the application's own origin: nothing in them may run.
-  if (/<script[\s>/]|<foreignObject[\s>/]|\son[a-z]+\s*=|javascript:/i.test(text))
-    return 'holds a script, an event handler or embedded HTML, which pictures may not have';
-  return null;
+  return svgSafetyProblem(text);
 }
 
 function imageProblem(bytes: Buffer, ext: string): string | null {

@@ -42,6 +42,10 @@ export interface Database {
     stage_id: number | null;
     created_at: string;
     updated_at: string;
+    /** 1 once the owner of the address has proved it (a link, or a provider that verified it). */
+    email_verified: Generated<number>;
+    /** When the address was last changed; null while it is the one the account was made with. */
+    email_changed_at: string | null;
   };
   profiles: {
     user_id: number;
@@ -97,6 +101,19 @@ export interface Database {
     user_id: number;
     /** SHA-256 of the link's token, hex; the token itself is never stored. */
     token_hash: string;
+    created_at: string;
+    expires_at: string;
+  };
+  /** Mailed links about an address: confirm it ("confirm") or undo a change to it ("undo"). */
+  email_links: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'confirm' | 'undo';
+    /** SHA-256 of the link's token, hex. */
+    token_hash: string;
+    email: string;
+    email_key: string;
+    email_verified: Generated<number>;
     created_at: string;
     expires_at: string;
   };

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyRequest } from 'fastify';
 import { isEmail } from '../accounts/email.js';
 import type { Config } from '../config.js';
-import { PAGE_CSS } from '../http/html-page.js';
+import { PAGE_CSS, field } from '../http/html-page.js';
 import { AUTHORIZE_JS, authorizePage, refusedPage } from './page.js';
 import { DEMO_PROVIDERS, type DemoIdentityProvider, type DemoProvider } from './provider.js';
 
@@ -35,9 +35,8 @@ export const demoIdpRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   }
 
   app.get('/demo-idp/authorize', async (request, reply) => {
-    const q = request.query as Record<string, unknown>;
-    const provider = asProvider(q.provider);
-    const origin = typeof q.origin === 'string' ? q.origin : '';
+    const provider = asProvider(field(request.query, 'provider'));
+    const origin = field(request.query, 'origin') ?? '';
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     if (!provider) return reply.code(400).send(refusedPage('Unknown provider.'));
     if (!servedOrigins(config, request).has(origin)) {

@@ -9,6 +9,7 @@ import {
   sendOAuthError,
   unprocessable,
 } from './errors.js';
+import { PERMISSIONS_POLICY } from './security-headers.js';
 
 const DB_UNAVAILABLE = 'The database is unavailable at the moment. Please try again shortly.';
 
@@ -20,6 +21,8 @@ export const API_HEADERS = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'permissions-policy': PERMISSIONS_POLICY,
 } as const;
 
 /**
@@ -29,6 +32,22 @@ export const API_HEADERS = {
 export function apiHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (isApiPath(request.url)) reply.headers(API_HEADERS);
   done();
+}
+
+/**
+ * What the log says of a request: method, path without the query string (reset and address links
+ * carry their tokens there), and the peer.
+ */
+export function requestLogLine(request: FastifyRequest) {
+  const url = request.url;
+  const q = url.indexOf('?');
+  return {
+    method: request.method,
+    url: q === -1 ? url : url.slice(0, q),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
 }
 
 /** Parser messages may quote the body: a client error is answered with a fixed text only. */

@@ -108,6 +108,9 @@ export function schemaErrors(issues: AjvIssue[], context: string): FieldErrors {
       case 'maxLength':
         text = `The ${l} may not be greater than ${String(issue.params.limit)} characters.`;
         break;
+      case 'pattern':
+        text = `The ${l} contains characters that are not allowed.`;
+        break;
       default:
         text = `The ${l} is invalid.`;
     }

@@ -1,4 +1,5 @@
 /** Small server-rendered pages (password reset, demo provider): no inline script or style. */
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -37,7 +38,7 @@ export const PAGE_CSS = `
 }
 * { box-sizing: border-box; }
 body { margin: 0; font: 17px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1.25rem 3rem; }
+main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1.25rem 3rem; overflow-wrap: anywhere; }
 h1 { font-size: 1.4rem; margin: 0.5rem 0 1rem; }
 p { margin: 0 0 1rem; }
 .note { color: var(--muted); font-size: 0.95rem; }
@@ -53,3 +54,39 @@ button.secondary { background: transparent; color: var(--accent); }
 .error { color: var(--danger); }
 ul.errors { color: var(--danger); padding-left: 1.2rem; }
 `;
+
+/** Where the account pages (password reset, address links) find PAGE_CSS. */
+export const ACCOUNT_CSS_PATH = '/password/reset.css';
+
+/** An account page: its title as the heading, the product's name in the window title. */
+export const accountPage = (title: string, body: string) =>
+  htmlPage({
+    title: `${title} · Zenvaro`,
+    stylesheet: ACCOUNT_CSS_PATH,
+    body: `<h1>${title}</h1>${body}`,
+  });
+
+/** Sends a page; pages of links and forms are never cached. */
+export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** Lets the plugin `app` take HTML form posts, parsed into a record of texts. */
+export function formBody(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+}
+
+/** A member of a form body or a query: the text, or undefined when absent or not a text. */
+export const field = (body: unknown, name: string): string | undefined => {
+  const v =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof v === 'string' ? v : undefined;
+};

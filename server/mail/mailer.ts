@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../config.js';
@@ -66,7 +66,10 @@ export class OutboxMailer implements Mailer {
     });
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-    await writeFile(join(this.dir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+    // Written aside and renamed: a reader of the folder never sees half a message.
+    const part = join(this.dir, `${name}.part`);
+    await writeFile(part, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+    await rename(part, join(this.dir, name));
   }
 }
 

@@ -97,3 +97,17 @@ describe('GET /api/user', () => {
     }
   });
 });
+
+describe('POST /api/logout', () => {
+  it('ends the session of its token only', async () => {
+    const leaving = bearer(await t.login());
+    const staying = bearer(await t.login());
+    const logout = () => t.app.inject({ method: 'POST', url: '/api/logout', headers: leaving });
+    const res = await logout();
+    expect([res.statusCode, res.json()]).toEqual([200, { message: 'Signed out.' }]);
+    expect((await t.app.inject({ url: '/api/user', headers: leaving })).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/user', headers: staying })).statusCode).toBe(200);
+    expect((await logout()).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(401);
+  });
+});

@@ -30,7 +30,7 @@ describe('POST /oauth/token', () => {
     const body = res.json();
     expect(body).toEqual({
       token_type: 'Bearer',
-      expires_in: 365 * 24 * 3600,
+      expires_in: 90 * 24 * 3600,
       access_token: expect.any(String),
     });
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -139,7 +139,7 @@ describe('POST /oauth/token', () => {
     }
   });
 
-  it('limits failed sign-ins per account', async () => {
+  it('limits failed sign-ins per account from one address', async () => {
     const limited = await testServer({ env: { RATE_LIMIT_TOKEN_PER_ACCOUNT: '3' } });
     try {
       const bad = {

@@ -4,12 +4,19 @@ import type { Accounts } from '../accounts/accounts.js';
 import { addressLimit } from '../accounts/limiters.js';
 import { isOurClient, passwordGrant, register } from '../accounts/sign-in.js';
 import type { RouteDeps } from '../http/route-deps.js';
-import { clientMembers, messageReply, oauthErrorReply, str, tokenReply } from './shared-schemas.js';
+import {
+  clientMembers,
+  messageReply,
+  oauthErrorReply,
+  secret,
+  str,
+  tokenReply,
+} from './shared-schemas.js';
 
 const tokenSchema = {
   body: {
     type: 'object',
-    properties: { ...clientMembers, username: str(1024), password: str(1024) },
+    properties: { ...clientMembers, username: str(1024), password: secret(1024) },
   },
   response: { 200: tokenReply, 400: oauthErrorReply, 401: oauthErrorReply, 429: oauthErrorReply },
 } as const;
@@ -17,7 +24,7 @@ const tokenSchema = {
 const registerSchema = {
   body: {
     type: 'object',
-    properties: { ...clientMembers, name: str(1024), email: str(1024), password: str(1024) },
+    properties: { ...clientMembers, name: str(1024), email: str(1024), password: secret(1024) },
   },
   response: {
     200: tokenReply,
@@ -44,7 +51,7 @@ export const oauthRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     { config: { rateLimit: addressLimit(config.tokenRateLimit) }, schema: tokenSchema },
     async (request, reply) => {
       noStore(reply);
-      return passwordGrant(accounts, request.body);
+      return passwordGrant(accounts, request.body, request.ip);
     },
   );
 

@@ -25,12 +25,13 @@ const post = (url: string, fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
   });
 
-/** The mail files written so far; the mail goes out after the reply, so wait a little for it. */
+/** The mail files written so far; the mail goes out after the reply, so wait (up to 5 s) for it. */
 async function mails(expected: number): Promise<string[]> {
-  for (let i = 0; i < 50 && readdirSync(outbox).length < expected; i++) {
+  const names = () => readdirSync(outbox).filter((f) => f.endsWith('.eml'));
+  for (let i = 0; i < 250 && names().length < expected; i++) {
     await new Promise((r) => setTimeout(r, 20));
   }
-  return readdirSync(outbox)
+  return names()
     .sort()
     .map((f) => readFileSync(join(outbox, f), 'utf8'));
 }

@@ -1,25 +1,20 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts/accounts.js';
 import { EMAIL_MAX } from '../accounts/email.js';
 import { addressLimit } from '../accounts/limiters.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../accounts/passwords.js';
 import { isLiveResetLink, requestResetLink, resetPassword } from '../accounts/password-reset.js';
 import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../http/errors.js';
-import { PAGE_CSS, escapeHtml, htmlPage } from '../http/html-page.js';
+import {
+  ACCOUNT_CSS_PATH as CSS_PATH,
+  PAGE_CSS,
+  accountPage as page,
+  escapeHtml,
+  field,
+  formBody,
+  sendPage as send,
+} from '../http/html-page.js';
 import type { RouteDeps } from '../http/route-deps.js';
-
-const CSS_PATH = '/password/reset.css';
-
-const page = (title: string, body: string) =>
-  htmlPage({ title: `${title} · Zenvaro`, stylesheet: CSS_PATH, body: `<h1>${title}</h1>${body}` });
-
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(html);
-}
 
 function requestForm(error = '', email = ''): string {
   return page(
@@ -71,13 +66,6 @@ const UNAVAILABLE = page(
   '<p>Resetting a password by e-mail is not set up on this server. Please contact the administrator.</p>',
 );
 
-/** A member of a form body (these pages post forms, parsed into texts). */
-const field = (body: unknown, name: string): string | undefined => {
-  const v =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof v === 'string' ? v : undefined;
-};
-
 /**
  * The password reset pages: ask for a link by e-mail, then set a new password with it. The reply
  * to a request is the same whether or not the address has an account.
@@ -90,11 +78,7 @@ export const passwordResetRoutes: FastifyPluginAsync<RouteDeps & { accounts: Acc
   const rateLimit = addressLimit(config.tokenRateLimit);
   const canMail = accounts.mailer !== null;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  formBody(app);
 
   app.get(CSS_PATH, async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(PAGE_CSS),

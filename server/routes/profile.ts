@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Accounts } from '../accounts/accounts.js';
+import { addressLimit } from '../accounts/limiters.js';
 import {
   GENDERS,
   GOVERNORATES,
@@ -7,10 +8,12 @@ import {
   listStages,
   saveProfile,
 } from '../accounts/profile.js';
+import { STORABLE_TEXT } from '../db/text.js';
 import type { RouteDeps } from '../http/route-deps.js';
 import {
   errorReplies,
   messageReply,
+  secret,
   stageRecord,
   str,
   userRecord as userSchema,
@@ -23,11 +26,11 @@ const profileSchema = {
       name: str(1024),
       email: str(1024),
       stageId: { type: ['integer', 'string'], maxLength: 20 },
-      phone: { type: ['string', 'null'], maxLength: 255 },
-      birthdate: { type: ['string', 'null'], maxLength: 10 },
+      phone: { type: ['string', 'null'], maxLength: 255, pattern: STORABLE_TEXT },
+      birthdate: { type: ['string', 'null'], maxLength: 10, pattern: STORABLE_TEXT },
       gender: { type: ['string', 'null'], enum: [...GENDERS, null] },
       governorate: { type: 'string', enum: [...GOVERNORATES] },
-      school: { type: ['string', 'null'], maxLength: 255 },
+      school: { type: ['string', 'null'], maxLength: 255, pattern: STORABLE_TEXT },
     },
   },
   response: { 200: userSchema, ...errorReplies },
@@ -38,9 +41,9 @@ const passwordChangeSchema = {
     type: 'object',
     required: ['password_current', 'password', 'password_confirmation'],
     properties: {
-      password_current: str(1024),
-      password: str(1024),
-      password_confirmation: str(1024),
+      password_current: secret(1024),
+      password: secret(1024),
+      password_confirmation: secret(1024),
     },
   },
   response: { 200: messageReply, ...errorReplies },
@@ -49,7 +52,7 @@ const passwordChangeSchema = {
 /** The stages to choose from, profile completion and edit, and the password change. */
 export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: RouteDeps & { accounts: Accounts };
-}> = async (app, { db, authenticate, accounts }) => {
+}> = async (app, { config, db, authenticate, accounts }) => {
   app.get(
     '/api/stages',
     {
@@ -67,7 +70,11 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 
   app.patch(
     '/api/user/password_change',
-    { onRequest: authenticate, schema: passwordChangeSchema },
+    {
+      onRequest: authenticate,
+      config: { rateLimit: addressLimit(config.tokenRateLimit) },
+      schema: passwordChangeSchema,
+    },
     async (request) => changePassword(accounts, request.user!.id, request.tokenHash!, request.body),
   );
 };

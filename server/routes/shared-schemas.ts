@@ -1,8 +1,16 @@
 /** JSON schemas shared by the routes (a module of the routes, not a route). */
 import { KEY_PATTERN } from '../db/keys.js';
+import { STORABLE_TEXT } from '../db/text.js';
 
-/** A string member of a request body, bounded so that no body member can be huge. */
-export const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+/**
+ * A string member of a request body: bounded, so that no body member can be huge, and a text
+ * either database can store (no NUL, control character or lone surrogate).
+ */
+export const str = (max: number) =>
+  ({ type: 'string', maxLength: max, pattern: STORABLE_TEXT }) as const;
+
+/** A member that is never stored or looked up as text (a password): bounded only. */
+export const secret = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 /** The OAuth client members that every token request carries. */
 export const clientMembers = {

@@ -377,15 +377,35 @@ describe('POST /api/social/token requests', () => {
     expect([client.statusCode, client.json().error]).toEqual([401, 'invalid_client']);
   });
 
-  it('limits failed attempts per claimed account', async () => {
+  it('counts refusals on the subject the provider vouches for, never on the body', async () => {
     t = await realProviders({ RATE_LIMIT_TOKEN_PER_ACCOUNT: '2' });
-    const attempt = () =>
-      social({ provider: 'Google', email: STUDENT.email, provider_token: 'forged.token.x' });
-    expect((await attempt()).statusCode).toBe(400);
-    expect((await attempt()).statusCode).toBe(400);
-    const third = await attempt();
+    // Forged credentials naming the student: refused each time, and nothing is held against the
+    // student's address (the per-address limit bounds these).
+    for (let i = 0; i < 4; i++) {
+      const forged = await social({
+        provider: 'Google',
+        email: STUDENT.email,
+        provider_token: 'forged.token.x',
+      });
+      expect(forged.statusCode).toBe(400);
+    }
+    const owner = await idToken('google', {
+      sub: 'g-student',
+      email: STUDENT.email,
+      email_verified: true,
+    });
+    expect((await social({ provider: 'Google', provider_token: owner })).statusCode).toBe(200);
+
+    // A genuine Apple credential sent with another user id is counted on its real subject.
+    const apple = await idToken('apple', { sub: 'a-77', email: 'a77@example.test' });
+    const lying = () =>
+      social({ provider: 'Apple', apple_uid: 'someone-else', provider_token: apple });
+    expect((await lying()).statusCode).toBe(400);
+    expect((await lying()).statusCode).toBe(400);
+    const third = await lying();
     expect(third.statusCode).toBe(429);
     expect(third.headers['retry-after']).toBeDefined();
+    expect(third.json().error).toBe('invalid_request');
   });
 
   it('has no social sign-in at all without settings in production', async () => {
