@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { readEnvFile } from './scripts/lib/env-file.mjs';
 import { PAGE_POLICY_FILE, pagePolicy } from './server/http/page-policy.ts';
+import { START_CHUNKS_FILE, type StartChunks } from './server/http/start-hints.ts';
 
 const settings: Record<string, string> = {
   ...readEnvFile('demo.env'),
@@ -52,6 +53,70 @@ function pagePolicySettings(): Plugin {
         type: 'asset',
         fileName: PAGE_POLICY_FILE,
         source: `${JSON.stringify(buildPolicy)}\n`,
+      });
+    },
+  };
+}
+
+/** Each route of app/shell/routes.ts: its path and the module it loads, or where it redirects. */
+function routeTable(): { path: string; module?: string; redirectTo?: string }[] {
+  const source = readFileSync('app/shell/routes.ts', 'utf8');
+  const routes = [];
+  for (const [, path, body] of source.matchAll(/\{\s*path:\s*'([^']*)',([^{}]*)\}/g)) {
+    const redirect = /redirectTo:\s*'([^']*)'/.exec(body!)?.[1];
+    const spec = /import\('([^']+)'\)/.exec(body!)?.[1];
+    routes.push({
+      path: path!,
+      ...(spec ? { module: resolve('app/shell', spec) } : {}),
+      ...(redirect !== undefined ? { redirectTo: redirect } : {}),
+    });
+  }
+  if (!routes.some((r) => r.path === 'locale' && r.module)) {
+    throw new Error('app/shell/routes.ts: no route table found for the start hints');
+  }
+  return routes;
+}
+
+/**
+ * Writes, for every route, the chunks its screen needs (its own and their imports, the entry
+ * aside), so that the server can name them in the page it sends for that path: they then load
+ * beside the entry instead of after it.
+ */
+function startChunks(): Plugin {
+  return {
+    name: 'zenvaro-start-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry && c.fileName.startsWith('static/index-'));
+      if (!entry) return this.error('the page entry is not in the bundle');
+      const byModule = new Map(
+        chunks
+          .filter((c) => c.facadeModuleId)
+          .map((c) => [c.facadeModuleId!.replace(/\.ts$/, ''), c] as const),
+      );
+      const closure = (fileName: string, seen: Set<string>) => {
+        if (seen.has(fileName) || fileName === entry.fileName) return;
+        seen.add(fileName);
+        const chunk = bundle[fileName];
+        if (chunk?.type === 'chunk') for (const i of chunk.imports) closure(i, seen);
+      };
+      const out: StartChunks = { routes: [] };
+      for (const route of routeTable()) {
+        if (route.redirectTo !== undefined) {
+          out.routes.push({ path: route.path, redirectTo: route.redirectTo });
+          continue;
+        }
+        const chunk = route.module ? byModule.get(route.module) : undefined;
+        if (!chunk) return this.error(`no chunk for the route "${route.path}"`);
+        const files = new Set<string>();
+        closure(chunk.fileName, files);
+        out.routes.push({ path: route.path, files: [...files].map((f) => `/${f}`) });
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: START_CHUNKS_FILE,
+        source: `${JSON.stringify(out)}\n`,
       });
     },
   };
@@ -151,7 +216,7 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
   },
-  plugins: [copyAssets(), pagePolicySettings(), webManifest(), serviceWorker()],
+  plugins: [copyAssets(), pagePolicySettings(), startChunks(), webManifest(), serviceWorker()],
   server: { port: 5173 },
   // The preview server sends the page policy as the application server does.
   preview: { port: 8080, headers: { 'Content-Security-Policy': pagePolicy(buildPolicy) } },

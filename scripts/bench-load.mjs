@@ -6,12 +6,19 @@
 //   language screen interactive: from navigation start until a tap on a language button, issued
 //     as soon as the four buttons are shown (splash gone, buttons laid out), has passed through
 //     the button's click handler. "shown" is the first frame with the four buttons visible.
+//   first visit, tap → next screen: on a first visit (fresh context, no service worker), once the
+//     language screen is shown and the network has been quiet for 500 ms (a student reading the
+//     four buttons), from a tap on "English" (the tap event's own time) until the first frame that
+//     draws the sign-in screen.
 //   subject → sections: from a tap on a subject card (the tap event's own time) until the first
 //     frame in which the sections screen on top shows its rows from the reply (not placeholders)
 //     with the first row wholly inside the screen, signed in through the API first.
 //
 // cold: a fresh browser context (empty cache, no service worker); warm: the same context loaded
 // again once the service worker controls it. Median (and range) of N runs. Never in npm test.
+//
+// --baseline DIR measures a second build (say, of an earlier commit: `vite build --outDir DIR`)
+// from a second server in the same run, the two taking turns, and prints both with the change.
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +33,8 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 if (!Number.isInteger(RUNS) || RUNS < 1)
   throw new Error('--runs takes a whole number of 1 or more');
+const baselineArg = process.argv.indexOf('--baseline');
+const BASELINE = baselineArg > 0 ? resolve(process.argv[baselineArg + 1] ?? '') : null;
 const BUDGET_MS = 1500;
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
@@ -126,7 +135,7 @@ function probes() {
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   };
-  const z = (window.__zvBench = { shown: 0, handled: 0, tap: 0, cards: 0, rows: 0 });
+  const z = (window.__zvBench = { shown: 0, handled: 0, tap: 0, cards: 0, rows: 0, next: 0 });
   const frame = () => {
     const now = performance.now();
     if (!document.querySelector('app-root[splash]')) {
@@ -142,6 +151,12 @@ function probes() {
       }
       const row = z.tap ? top('app-sections')?.querySelector('button.row') : null;
       if (!z.rows && row && inView(row)) z.rows = now;
+      // The sign-in screen drawn (entering, so not yet the top by the probe's rule).
+      const login = z.tap
+        ? document.querySelector('app-root')?.shadowRoot?.querySelector('app-login.nav-page')
+        : null;
+      const form = login?.shadowRoot?.querySelector('button');
+      if (!z.next && form && form.getBoundingClientRect().width > 0) z.next = now;
     }
     requestAnimationFrame(frame);
   };
@@ -182,6 +197,18 @@ async function localeOnce(page, base) {
   return { shown: z.shown, interactive: z.handled };
 }
 
+/** A first visit: the language screen, a pause as a student reads it, then the tap to sign-in. */
+async function nextScreenOnce(page, base) {
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  await probe(page, 'shown');
+  await page.waitForLoadState('networkidle');
+  const { button } = await read(page);
+  await page.touchscreen.tap(button.x, button.y);
+  await probe(page, 'next');
+  const z = await read(page);
+  return { tapToNext: z.next - z.tap };
+}
+
 /** A start on the subjects screen, then a tap on the first subject card until its rows show. */
 async function sectionsOnce(page, base) {
   await page.goto(`${base}/subjects`, { waitUntil: 'commit' });
@@ -207,6 +234,13 @@ async function measure(browser, base, session) {
   const warmLocale = await localeOnce(page, base);
   await locale.close();
 
+  const first = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await first.addInitScript(probes);
+  const firstPage = await first.newPage();
+  await throttle(firstPage);
+  const coldNext = await nextScreenOnce(firstPage, base);
+  await first.close();
+
   const study = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   await study.addInitScript(
     ([token, user]) => {
@@ -225,7 +259,7 @@ async function measure(browser, base, session) {
   await throttle(studyPage);
   const warmSections = await sectionsOnce(studyPage, base);
   await study.close();
-  return { coldLocale, warmLocale, coldSections, warmSections };
+  return { coldLocale, warmLocale, coldNext, coldSections, warmSections };
 }
 
 const median = (xs) => {
@@ -234,14 +268,18 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+const ROWS = [
+  ['language screen shown', 'coldLocale', 'shown'],
+  ['language screen interactive', 'coldLocale', 'interactive'],
+  ['first visit: tap → sign-in', 'coldNext', 'tapToNext'],
+  ['subject tap → sections rows', 'coldSections', 'tapToRows'],
+];
+
 function table(results) {
-  const rows = [
-    ['language screen shown', 'coldLocale', 'shown'],
-    ['language screen interactive', 'coldLocale', 'interactive'],
-    ['subject tap → sections rows', 'coldSections', 'tapToRows'],
-  ];
+  const rows = ROWS;
   const cell = (key, field) => {
-    const xs = results.map((r) => r[key][field]);
+    const xs = results.map((r) => r[key]?.[field]).filter((x) => typeof x === 'number');
+    if (xs.length === 0) return '—'.padStart(20);
     const [lo, hi] = [Math.min(...xs), Math.max(...xs)];
     return `${Math.round(median(xs))} (${Math.round(lo)}–${Math.round(hi)})`.padStart(20);
   };
@@ -271,9 +309,14 @@ async function main() {
     }
     if (!existsSync(join(staticDir, 'sw.js'))) throw new Error(`${staticDir} holds no build`);
     ensureServerBuild(root);
+    if (BASELINE && !existsSync(join(BASELINE, 'sw.js')))
+      throw new Error(`${BASELINE} holds no build`);
     const port = 19100 + Math.floor(Math.random() * 400);
     const base = `http://127.0.0.1:${port}`;
     cleanups.unshift(await startServer(port, { ...demo, STATIC_DIR: staticDir }));
+    const baseBefore = BASELINE ? `http://127.0.0.1:${port + 500}` : null;
+    if (BASELINE)
+      cleanups.unshift(await startServer(port + 500, { ...demo, STATIC_DIR: BASELINE }));
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -281,8 +324,12 @@ async function main() {
     cleanups.unshift(() => browser.close());
 
     const session = await signIn(base, demo);
+    const sessionBefore = baseBefore ? await signIn(baseBefore, demo) : null;
     const results = [];
+    const before = [];
     for (let i = 0; i < RUNS; i++) {
+      // Taking turns, so that whatever else the machine does falls on both alike.
+      if (baseBefore) before.push(await measure(browser, baseBefore, sessionBefore));
       results.push(await measure(browser, base, session));
       process.stderr.write(`run ${i + 1}/${RUNS} done\n`);
     }
@@ -290,7 +337,20 @@ async function main() {
       `Production build, Chromium ${browser.version()}, CPU ×${CPU_SLOWDOWN} slower, ` +
         `${NETWORK.latency} ms latency, 1.6 Mbps down, 750 kbps up; ${RUNS} runs\n`,
     );
+    if (baseBefore) {
+      console.log(`Before (${BASELINE}):\n${table(before)}\n\nAfter (this build):`);
+    }
     console.log(table(results));
+    if (baseBefore) {
+      console.log('\nChange of the cold medians:');
+      for (const [name, key, field] of ROWS) {
+        const b = median(before.map((r) => r[key][field]));
+        const a = median(results.map((r) => r[key][field]));
+        console.log(
+          `${name.padEnd(30)}${`${Math.round(b)} → ${Math.round(a)} ms`.padStart(20)}${`${(((a - b) / b) * 100).toFixed(1)} %`.padStart(12)}`,
+        );
+      }
+    }
     const cold = median(results.map((r) => r.coldLocale.interactive));
     const warm = median(results.map((r) => r.warmLocale.interactive));
     console.log(
