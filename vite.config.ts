@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readEnvFile } from './scripts/lib/env-file.mjs';
 import { PAGE_POLICY_FILE, pagePolicy } from './server/http/page-policy.ts';
 import { START_CHUNKS_FILE, type StartChunks } from './server/http/start-hints.ts';
@@ -122,6 +123,42 @@ function startChunks(): Plugin {
   };
 }
 
+/**
+ * Writes each text file of the build once more compressed as far as brotli and gzip go, for the
+ * server to send as it is: on-the-fly compression uses brotli's fast setting, which leaves the
+ * entry script 14 % larger (17.7 KB against 15.5 KB), and the start waits for those bytes.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zenvaro-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(_options, bundle) {
+      for (const [fileName, out] of Object.entries(bundle)) {
+        if (!/\.(js|css|json|svg|webmanifest)$/.test(fileName) || fileName.startsWith('.vite/')) {
+          continue;
+        }
+        const source = Buffer.from(out.type === 'chunk' ? out.code : out.source);
+        if (source.length < 1024) continue;
+        const file = resolve(outDir, fileName);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(source, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
+
 /** The light palette's primary colour: the splash, the first screen and the status bar. */
 function primaryColour(): string {
   const hit = /--zv-primary:\s*(#[0-9a-f]{6})\b/i.exec(
@@ -216,7 +253,14 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
   },
-  plugins: [copyAssets(), pagePolicySettings(), startChunks(), webManifest(), serviceWorker()],
+  plugins: [
+    copyAssets(),
+    pagePolicySettings(),
+    startChunks(),
+    webManifest(),
+    serviceWorker(),
+    precompressed(),
+  ],
   server: { port: 5173 },
   // The preview server sends the page policy as the application server does.
   preview: { port: 8080, headers: { 'Content-Security-Policy': pagePolicy(buildPolicy) } },

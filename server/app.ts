@@ -257,7 +257,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         wildcard: false,
         index: false,
         cacheControl: false,
+        // The build writes .br and .gz beside its text files, at the strongest settings.
+        preCompressed: true,
         setHeaders(res, path) {
+          res.setHeader('Vary', 'Accept-Encoding');
           res.setHeader(
             'Cache-Control',
             /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
