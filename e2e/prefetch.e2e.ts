@@ -23,5 +23,7 @@ test('once the language screen is up and idle, the sign-in screen opens without 
 
   await context.setOffline(true);
   await topPage(page, 'app-locale').getByRole('button', { name: 'English' }).click();
-  await expect(topPage(page, 'app-login').getByRole('heading', { name: 'Sign in', level: 1 })).toBeVisible();
+  await expect(
+    topPage(page, 'app-login').getByRole('heading', { name: 'Sign in', level: 1 }),
+  ).toBeVisible();
 });
