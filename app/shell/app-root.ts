@@ -59,7 +59,11 @@ export class AppRoot extends LitElement {
       const top = nav.pages.at(-1);
       if (top) void focusScreenHeading(top, () => nav.pages.at(-1) === top);
     });
-    nav.addEventListener('change', () => whenIdle(() => void prefetchNext(nav)), { once: true });
+    // A first tap comes seldom within a moment of the first screen; until then its input keeps the
+    // screen thread to itself.
+    nav.addEventListener('change', () => setTimeout(() => void prefetchNext(nav), 300), {
+      once: true,
+    });
     this.initializeApp();
     void nav.start();
     // The banner draws its text once the translation service exists.
