@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readEnvFile } from './scripts/lib/env-file.mjs';
 import { PAGE_POLICY_FILE, pagePolicy } from './server/http/page-policy.ts';
+import { START_CHUNKS_FILE, type StartChunks } from './server/http/start-hints.ts';
 
 const settings: Record<string, string> = {
   ...readEnvFile('demo.env'),
@@ -53,6 +55,106 @@ function pagePolicySettings(): Plugin {
         fileName: PAGE_POLICY_FILE,
         source: `${JSON.stringify(buildPolicy)}\n`,
       });
+    },
+  };
+}
+
+/** Each route of app/shell/routes.ts: its path and the module it loads, or where it redirects. */
+function routeTable(): { path: string; module?: string; redirectTo?: string }[] {
+  const source = readFileSync('app/shell/routes.ts', 'utf8');
+  const routes = [];
+  for (const [, path, body] of source.matchAll(/\{\s*path:\s*'([^']*)',([^{}]*)\}/g)) {
+    const redirect = /redirectTo:\s*'([^']*)'/.exec(body!)?.[1];
+    const spec = /import\('([^']+)'\)/.exec(body!)?.[1];
+    routes.push({
+      path: path!,
+      ...(spec ? { module: resolve('app/shell', spec) } : {}),
+      ...(redirect !== undefined ? { redirectTo: redirect } : {}),
+    });
+  }
+  if (!routes.some((r) => r.path === 'locale' && r.module)) {
+    throw new Error('app/shell/routes.ts: no route table found for the start hints');
+  }
+  return routes;
+}
+
+/**
+ * Writes, for every route, the chunks its screen needs (its own and their imports, the entry
+ * aside), so that the server can name them in the page it sends for that path: they then load
+ * beside the entry instead of after it.
+ */
+function startChunks(): Plugin {
+  return {
+    name: 'zenvaro-start-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry && c.fileName.startsWith('static/index-'));
+      if (!entry) return this.error('the page entry is not in the bundle');
+      const byModule = new Map(
+        chunks
+          .filter((c) => c.facadeModuleId)
+          .map((c) => [c.facadeModuleId!.replace(/\.ts$/, ''), c] as const),
+      );
+      const closure = (fileName: string, seen: Set<string>) => {
+        if (seen.has(fileName) || fileName === entry.fileName) return;
+        seen.add(fileName);
+        const chunk = bundle[fileName];
+        if (chunk?.type === 'chunk') for (const i of chunk.imports) closure(i, seen);
+      };
+      const out: StartChunks = { routes: [] };
+      for (const route of routeTable()) {
+        if (route.redirectTo !== undefined) {
+          out.routes.push({ path: route.path, redirectTo: route.redirectTo });
+          continue;
+        }
+        const chunk = route.module ? byModule.get(route.module) : undefined;
+        if (!chunk) return this.error(`no chunk for the route "${route.path}"`);
+        const files = new Set<string>();
+        closure(chunk.fileName, files);
+        out.routes.push({ path: route.path, files: [...files].map((f) => `/${f}`) });
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: START_CHUNKS_FILE,
+        source: `${JSON.stringify(out)}\n`,
+      });
+    },
+  };
+}
+
+/**
+ * Writes each text file of the build once more compressed as far as brotli and gzip go, for the
+ * server to send as it is: on-the-fly compression uses brotli's fast setting, which leaves the
+ * entry script 14 % larger (17.7 KB against 15.5 KB), and the start waits for those bytes.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zenvaro-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(_options, bundle) {
+      for (const [fileName, out] of Object.entries(bundle)) {
+        if (!/\.(js|css|json|svg|webmanifest)$/.test(fileName) || fileName.startsWith('.vite/')) {
+          continue;
+        }
+        const source = Buffer.from(out.type === 'chunk' ? out.code : out.source);
+        if (source.length < 1024) continue;
+        const file = resolve(outDir, fileName);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(source, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      }
     },
   };
 }
@@ -151,7 +253,14 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
   },
-  plugins: [copyAssets(), pagePolicySettings(), webManifest(), serviceWorker()],
+  plugins: [
+    copyAssets(),
+    pagePolicySettings(),
+    startChunks(),
+    webManifest(),
+    serviceWorker(),
+    precompressed(),
+  ],
   server: { port: 5173 },
   // The preview server sends the page policy as the application server does.
   preview: { port: 8080, headers: { 'Content-Security-Policy': pagePolicy(buildPolicy) } },

@@ -7,12 +7,19 @@
 //   language screen interactive: from navigation start until a tap on a language button, issued
 //     as soon as the four buttons are shown (splash gone, buttons laid out), has passed through
 //     the button's click handler. "shown" is the first frame with the four buttons visible.
+//   first visit, tap → next screen: on a first visit (fresh context, no service worker), once the
+//     language screen is shown and the network has been quiet for 500 ms (a student reading the
+//     four buttons), from a tap on "English" (the tap event's own time) until the first frame that
+//     draws the sign-in screen.
 //   subject → sections: from a tap on a subject card (the tap event's own time) until the first
 //     frame in which the sections screen on top shows its rows from the reply (not placeholders)
 //     with the first row wholly inside the screen, signed in through the API first.
 //
 // cold: a fresh browser context (empty cache, no service worker); warm: the same context loaded
 // again once the service worker controls it. Median (and range) of N runs. Never in npm test.
+//
+// --baseline DIR measures a second build (say, of an earlier commit: `vite build --outDir DIR`)
+// from a second server in the same run, the two taking turns, and prints both with the change.
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +34,8 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 if (!Number.isInteger(RUNS) || RUNS < 1)
   throw new Error('--runs takes a whole number of 1 or more');
+const baselineArg = process.argv.indexOf('--baseline');
+const BASELINE = baselineArg > 0 ? resolve(process.argv[baselineArg + 1] ?? '') : null;
 const BUDGET_MS = 1500;
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
@@ -57,7 +66,7 @@ function chromiumPath() {
 /**
  * @typedef {import('@playwright/test').Page} Page
  * @typedef {Record<string, string>} Env
- * @typedef {{ shown: number, handled: number, tap: number, cards: number, rows: number,
+ * @typedef {{ shown: number, handled: number, tap: number, cards: number, rows: number, next: number,
  *   button?: { x: number, y: number }, card?: { x: number, y: number } }} Probes
  */
 
@@ -137,7 +146,7 @@ function probes() {
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   };
   /** @type {Probes} */
-  const z = { shown: 0, handled: 0, tap: 0, cards: 0, rows: 0 };
+  const z = { shown: 0, handled: 0, tap: 0, cards: 0, rows: 0, next: 0 };
   /** @type {any} */ (window).__zvBench = z;
   const frame = () => {
     const now = performance.now();
@@ -154,6 +163,12 @@ function probes() {
       }
       const row = z.tap ? top('app-sections')?.querySelector('button.row') : null;
       if (!z.rows && row && inView(row)) z.rows = now;
+      // The sign-in screen drawn (entering, so not yet the top by the probe's rule).
+      const login = z.tap
+        ? document.querySelector('app-root')?.shadowRoot?.querySelector('app-login.nav-page')
+        : null;
+      const form = login?.shadowRoot?.querySelector('button');
+      if (!z.next && form && form.getBoundingClientRect().width > 0) z.next = now;
     }
     requestAnimationFrame(frame);
   };
@@ -201,6 +216,20 @@ async function localeOnce(page, base) {
   return { shown: z.shown, interactive: z.handled };
 }
 
+/** A first visit: the language screen, a pause as a student reads it, then the tap to sign-in. */
+/** @param {Page} page @param {string} base */
+async function nextScreenOnce(page, base) {
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  await probe(page, 'shown');
+  await page.waitForLoadState('networkidle');
+  const { button } = await read(page);
+  if (!button) throw new Error('the language buttons were never all in view');
+  await page.touchscreen.tap(button.x, button.y);
+  await probe(page, 'next');
+  const z = await read(page);
+  return { tapToNext: z.next - z.tap };
+}
+
 /** A start on the subjects screen, then a tap on the first subject card until its rows show. */
 /** @param {Page} page @param {string} base */
 async function sectionsOnce(page, base) {
@@ -231,6 +260,13 @@ async function measure(browser, base, session) {
   const warmLocale = await localeOnce(page, base);
   await locale.close();
 
+  const first = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await first.addInitScript(probes);
+  const firstPage = await first.newPage();
+  await throttle(firstPage);
+  const coldNext = await nextScreenOnce(firstPage, base);
+  await first.close();
+
   const study = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   await study.addInitScript(
     ([token, user]) => {
@@ -249,7 +285,7 @@ async function measure(browser, base, session) {
   await throttle(studyPage);
   const warmSections = await sectionsOnce(studyPage, base);
   await study.close();
-  return { coldLocale, warmLocale, coldSections, warmSections };
+  return { coldLocale, warmLocale, coldNext, coldSections, warmSections };
 }
 
 const median = (/** @type {number[]} */ xs) => {
@@ -259,21 +295,27 @@ const median = (/** @type {number[]} */ xs) => {
   return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
 };
 
+/** @type {[string, 'coldLocale' | 'coldNext' | 'coldSections', string][]} */
+const ROWS = [
+  ['language screen shown', 'coldLocale', 'shown'],
+  ['language screen interactive', 'coldLocale', 'interactive'],
+  ['first visit: tap → sign-in', 'coldNext', 'tapToNext'],
+  ['subject tap → sections rows', 'coldSections', 'tapToRows'],
+];
+
 /** @param {Awaited<ReturnType<typeof measure>>[]} results */
 function table(results) {
-  /** @type {['coldLocale' | 'coldSections', string, string][]} */
-  const rows = [
-    ['coldLocale', 'language screen shown', 'shown'],
-    ['coldLocale', 'language screen interactive', 'interactive'],
-    ['coldSections', 'subject tap → sections rows', 'tapToRows'],
-  ];
+  const rows = ROWS;
   const cell = (/** @type {keyof (typeof results)[number]} */ key, /** @type {string} */ field) => {
-    const xs = results.map((r) => /** @type {Record<string, number>} */ (r[key])[field] ?? NaN);
+    const xs = results
+      .map((r) => /** @type {Record<string, number> | undefined} */ (r[key])?.[field])
+      .filter((x) => typeof x === 'number');
+    if (xs.length === 0) return '—'.padStart(20);
     const [lo, hi] = [Math.min(...xs), Math.max(...xs)];
     return `${Math.round(median(xs))} (${Math.round(lo)}–${Math.round(hi)})`.padStart(20);
   };
   const lines = [`${'ms, median (range)'.padEnd(30)}${'cold'.padStart(20)}${'warm'.padStart(20)}`];
-  for (const [cold, name, field] of rows) {
+  for (const [name, cold, field] of rows) {
     const warm = cold === 'coldLocale' ? 'warmLocale' : 'warmSections';
     lines.push(`${name.padEnd(30)}${cell(cold, field)}${cell(warm, field)}`);
   }
@@ -299,9 +341,14 @@ async function main() {
     }
     if (!existsSync(join(staticDir, 'sw.js'))) throw new Error(`${staticDir} holds no build`);
     ensureServerBuild(root);
+    if (BASELINE && !existsSync(join(BASELINE, 'sw.js')))
+      throw new Error(`${BASELINE} holds no build`);
     const port = 19100 + Math.floor(Math.random() * 400);
     const base = `http://127.0.0.1:${port}`;
     cleanups.unshift(await startServer(port, { ...demo, STATIC_DIR: staticDir }));
+    const baseBefore = BASELINE ? `http://127.0.0.1:${port + 500}` : null;
+    if (BASELINE)
+      cleanups.unshift(await startServer(port + 500, { ...demo, STATIC_DIR: BASELINE }));
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -309,9 +356,13 @@ async function main() {
     cleanups.unshift(() => browser.close());
 
     const session = await signIn(base, demo);
-    /** @type {Awaited<ReturnType<typeof measure>>[]} */
+    const sessionBefore = baseBefore ? await signIn(baseBefore, demo) : null;
     const results = [];
+    const before = [];
     for (let i = 0; i < RUNS; i++) {
+      // Taking turns, so that whatever else the machine does falls on both alike.
+      if (baseBefore && sessionBefore)
+        before.push(await measure(browser, baseBefore, sessionBefore));
       results.push(await measure(browser, base, session));
       process.stderr.write(`run ${i + 1}/${RUNS} done\n`);
     }
@@ -319,7 +370,22 @@ async function main() {
       `Production build, Chromium ${browser.version()}, CPU ×${CPU_SLOWDOWN} slower, ` +
         `${NETWORK.latency} ms latency, 1.6 Mbps down, 750 kbps up; ${RUNS} runs\n`,
     );
+    if (baseBefore) {
+      console.log(`Before (${BASELINE}):\n${table(before)}\n\nAfter (this build):`);
+    }
     console.log(table(results));
+    if (baseBefore) {
+      console.log('\nChange of the cold medians:');
+      for (const [name, key, field] of ROWS) {
+        const pick = (/** @type {Awaited<ReturnType<typeof measure>>} */ r) =>
+          /** @type {Record<string, number>} */ (r[key])[field] ?? NaN;
+        const b = median(before.map(pick));
+        const a = median(results.map(pick));
+        console.log(
+          `${name.padEnd(30)}${`${Math.round(b)} → ${Math.round(a)} ms`.padStart(20)}${`${(((a - b) / b) * 100).toFixed(1)} %`.padStart(12)}`,
+        );
+      }
+    }
     const cold = median(results.map((r) => r.coldLocale.interactive));
     const warm = median(results.map((r) => r.warmLocale.interactive));
     console.log(

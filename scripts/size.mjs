@@ -115,7 +115,10 @@ for (const [key, chunk] of Object.entries(manifest).sort((a, b) => a[0].localeCo
 row('whole application: JS + CSS', total(all), BUDGET.whole);
 // Not JS or CSS, so outside the budgets, but fetched at the start beside the locale chunk (the
 // language screen's buttons need no catalogue: their names are the languages' own).
-for (const file of readdirSync(join(DIST, 'assets/i18n')).sort()) {
+// The .br and .gz copies the build writes beside them are the same catalogues, compressed.
+for (const file of readdirSync(join(DIST, 'assets/i18n'))
+  .filter((f) => f.endsWith('.json'))
+  .sort()) {
   row(`  catalogue ${file} (outside the budgets)`, size(`assets/i18n/${file}`));
 }
 console.log(rows.join('\n'));

@@ -12,12 +12,24 @@ beforeAll(async () => {
   dist = join(root, 'dist');
   mkdirSync(join(dist, 'static'), { recursive: true });
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><head><title>app</title></head><app-root></app-root>',
+  );
   writeFileSync(join(dist, 'static', 'index-abc123.js'), 'console.log("app");'.repeat(200));
   writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nDisallow: /api/\n');
   // What the build says it calls: the page policy of the server must allow it.
   mkdirSync(join(dist, '.vite'));
+  writeFileSync(
+    join(dist, '.vite', 'start-chunks.json'),
+    JSON.stringify({
+      routes: [
+        { path: 'tests/:subjectId/:sectionId', files: ['/static/tests-abc.js'] },
+        { path: 'locale', files: ['/static/locale-abc.js'] },
+      ],
+    }),
+  );
   writeFileSync(
     join(dist, '.vite', 'page-policy.json'),
     JSON.stringify({ apiUrl: 'https://api.zenvaro.test/v1', identityProvider: '/demo-idp' }),
@@ -51,6 +63,17 @@ describe('the served application', () => {
       );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  it('names in the page the chunks of the screen of its path', async () => {
+    const tests = await t.app.inject({ url: '/tests/3/12' });
+    expect(tests.body).toContain(
+      '<link rel="modulepreload" crossorigin href="/static/tests-abc.js"></head>',
+    );
+    expect(tests.body).not.toContain('locale-abc');
+    const start = await t.app.inject({ url: '/' });
+    expect(start.body).toContain('href="/static/locale-abc.js"');
+    expect(start.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 
   it('serves hashed files for a year, compressed when asked', async () => {

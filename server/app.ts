@@ -27,6 +27,12 @@ import {
 import type { RouteDeps } from './http/route-deps.js';
 import { buildPolicySettings, PAGE_POLICY_FILE, pagePolicyDirectives } from './http/page-policy.js';
 import { MEDIA_POLICY, PERMISSIONS_POLICY } from './http/security-headers.js';
+import {
+  parseStartChunks,
+  START_CHUNKS_FILE,
+  startFiles,
+  withPreloads,
+} from './http/start-hints.js';
 import { mailerFor, type Mailer } from './mail/mailer.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { emailLinkRoutes } from './routes/email-links.js';
@@ -187,6 +193,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }
 
     const hasApp = existsSync(join(staticDir, 'index.html'));
+    const readBuilt = (file: string) =>
+      existsSync(join(staticDir, file)) ? readFileSync(join(staticDir, file), 'utf8') : null;
+    // A build that names each route's chunks gets them named in the page for its path.
+    const hints = hasApp ? parseStartChunks(readBuilt(START_CHUNKS_FILE)) : null;
+    const page = hints ? readBuilt('index.html') : null;
     if (hasApp) {
       await pages.register(fastifyStatic, {
         root: staticDir,
@@ -194,7 +205,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         wildcard: false,
         index: false,
         cacheControl: false,
+        // The build writes .br and .gz beside its text files, at the strongest settings.
+        preCompressed: true,
         setHeaders(res, path) {
+          res.setHeader('Vary', 'Accept-Encoding');
           res.setHeader(
             'Cache-Control',
             /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -214,7 +228,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         !/^\/(media|static|assets)\//.test(path)
       ) {
         // Paths of the application are real URLs: a reload of /tests/3/12 gets the page.
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        reply.header('Cache-Control', 'no-cache');
+        if (hints && page !== null) {
+          return reply
+            .type('text/html; charset=utf-8')
+            .send(withPreloads(page, startFiles(hints, path)));
+        }
+        return reply.sendFile('index.html');
       }
       return reply.code(404).send({ message: 'Not found.' });
     });

@@ -59,6 +59,11 @@ export class AppRoot extends LitElement {
       const top = nav.pages.at(-1);
       if (top) void focusScreenHeading(top, () => nav.pages.at(-1) === top);
     });
+    // A first tap comes seldom within a moment of the first screen; until then its input keeps the
+    // screen thread to itself.
+    nav.addEventListener('change', () => setTimeout(() => void prefetchNext(nav), 300), {
+      once: true,
+    });
     this.initializeApp();
     void nav.start();
     // The banner draws its text once the translation service exists.
@@ -83,6 +88,34 @@ export class AppRoot extends LitElement {
       </div>
       <ui-toast></ui-toast>
       <ui-alert></ui-alert>`;
+  }
+}
+
+/** The screens a student reaches from the first ones, in the order they are likely reached. */
+const NEXT_SCREENS = [
+  '/login',
+  '/subjects',
+  '/sections/0',
+  '/tests/0/0',
+  '/questions/0/0/0',
+  '/results/0/0/0',
+];
+
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 5_000 });
+  else setTimeout(fn, 1_000);
+}
+
+/**
+ * Once the first screen is up and the page idle, the code of the next screens is fetched one
+ * after another, each when the page is idle again, so that a first tap does not wait for it and
+ * the start never shares the network with it. (Nothing gives a module import a lower priority;
+ * waiting for idle is what keeps it out of the way.)
+ */
+async function prefetchNext(nav: AppServices['nav']): Promise<void> {
+  for (const url of NEXT_SCREENS) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await nav.prefetch(url);
   }
 }
 

@@ -15,6 +15,8 @@ export abstract class Page extends LitElement {
   /** Loads that got no good reply, with the order in which they were first sent. */
   private failedLoads: { order: number; send: () => void }[] = [];
   private loadsSent = 0;
+  /** Counts the times the screen was left, so that a reply to an earlier visit is let go. */
+  private visits = 0;
 
   constructor() {
     super();
@@ -39,11 +41,17 @@ export abstract class Page extends LitElement {
    */
   protected load<T>(reply: Deferred<T>, next: (value: T) => void): void {
     const order = ++this.loadsSent;
-    const send = () => reply.subscribe(next, () => this.failedLoads.push({ order, send }));
+    const send = () => {
+      const visit = this.visits;
+      reply.subscribe(next, () => {
+        if (visit === this.visits) this.failedLoads.push({ order, send });
+      });
+    };
     send();
   }
 
   pageWillLeave(): void {
+    this.visits += 1;
     this.failedLoads = [];
   }
 

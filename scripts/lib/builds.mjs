@@ -34,6 +34,7 @@ export function ensureClientBuild(root, { quiet = false } = {}) {
       'index.html',
       'vite.config.ts',
       'server/http/page-policy.ts',
+      'server/http/start-hints.ts',
       'demo.env',
     ].map((p) => newest(join(root, p))),
   );

@@ -146,6 +146,47 @@ describe('tests screen', () => {
   });
 });
 
+describe('loads that failed', () => {
+  const failing = () => {
+    replies.sectionsIndex = new Error('offline');
+    replies.testsIndex = new Error('offline');
+  };
+  const answering = () => {
+    replies.sectionsIndex = { name: 'Physics' };
+    replies.testsIndex = { name: 'Motion', tests: [{ test: 1, questions_total: 3, result: 1 }] };
+  };
+
+  it('are sent again, in their order, when the device is back online on the screen shown', async () => {
+    failing();
+    const el = await mount('app-tests', { subjectId: '3', sectionId: '11' });
+    expect($$(el, 'button.row')).toHaveLength(0);
+    answering();
+    calls = [];
+    window.dispatchEvent(new Event('online'));
+    await el.updateComplete;
+    expect(calls.map((c) => c.op)).toEqual(['sectionsIndex', 'testsIndex']);
+    expect($$(el, 'button.row')).toHaveLength(1);
+    // Done: a later online event sends nothing.
+    calls = [];
+    window.dispatchEvent(new Event('online'));
+    expect(calls).toEqual([]);
+  });
+
+  it('are not sent again by a screen that is not shown or has been left', async () => {
+    failing();
+    const el = await mount('app-tests', { subjectId: '3', sectionId: '11' });
+    answering();
+    calls = [];
+    nav.pages = [el, document.createElement('div')];
+    window.dispatchEvent(new Event('online'));
+    expect(calls).toEqual([]);
+    nav.pages = [el];
+    (el as unknown as { pageWillLeave(): void }).pageWillLeave();
+    window.dispatchEvent(new Event('online'));
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('questions screen', () => {
   it('shows no question and keeps the button disabled for an empty list', async () => {
     replies.questionsIndex = [];

@@ -286,6 +286,17 @@ describe('Navigator routes', () => {
     expect(loadLazy).toHaveBeenCalledTimes(1);
   });
 
+  it('prefetches the code of a page once, without opening it, and opens it later without a load', async () => {
+    await started();
+    await nav.prefetch('/lazy');
+    expect(loadLazy).toHaveBeenCalledOnce();
+    expect(nav.urls).toEqual(['/a']);
+    expect(calls).toEqual([]);
+    await nav.forward('/lazy');
+    expect(loadLazy).toHaveBeenCalledOnce();
+    expect(nav.current).toBe('/lazy');
+  });
+
   it('reports a failed load, stays where it was, and loads again next time', async () => {
     await started();
     loadLazy.mockRejectedValueOnce(new Error('offline'));

@@ -119,6 +119,20 @@ export class Navigator extends EventTarget {
     return this.enqueue(() => this.perform(url, 'back', 'replace'));
   }
 
+  /**
+   * Loads the code of the page of `url` ahead of a navigation to it, without opening it or
+   * consulting its guards; a failure is left for the navigation to meet.
+   */
+  prefetch(url: string): Promise<void> {
+    const match = this.resolve(url);
+    return match
+      ? this.load(match.route).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
+  }
+
   get current(): string | undefined {
     return this.stack.at(-1)?.url;
   }
