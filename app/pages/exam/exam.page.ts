@@ -625,8 +625,8 @@ export class ExamPage extends StudyPage {
         ${
           offer
             ? html`<div class="figures">
-                <div class="figure"><b>${offer.questions}</b>${this.t('questions')}</div>
-                <div class="figure"><b>${offer.minutes}</b>${this.t('minutes')}</div>
+                <div class="figure"><b>${offer.questions}</b> ${this.t('questions')}</div>
+                <div class="figure"><b>${offer.minutes}</b> ${this.t('minutes')}</div>
               </div>`
             : html`<ui-skeleton width="60%"></ui-skeleton>`
         }
