@@ -125,6 +125,8 @@ interface QuestionRow {
   option_c: string;
   option_d: string;
   answer: string;
+  explanation: string | null;
+  explanation_image: string | null;
 }
 interface TeacherRow {
   id: number;
@@ -232,6 +234,9 @@ const questionValues = (q: ContentQuestion, picture: (p: string) => string) => (
   option_c: q.options[2],
   option_d: q.options[3],
   answer: q.answer,
+  // Stored trimmed, so that an export reads back to the same rows.
+  explanation: q.explanation ? q.explanation.text.trim() : null,
+  explanation_image: q.explanation?.picture ? picture(q.explanation.picture) : null,
 });
 
 const QUESTION_FIELDS: Record<string, string> = {
@@ -242,6 +247,8 @@ const QUESTION_FIELDS: Record<string, string> = {
   option_c: 'option c',
   option_d: 'option d',
   answer: 'answer',
+  explanation: 'explanation',
+  explanation_image: 'explanation picture',
 };
 
 function sizeOfStage(s: ContentStage) {
