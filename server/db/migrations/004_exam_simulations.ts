@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { idColumn } from './columns.js';
 
 // Explanations of questions, and timed exam simulations: the draw of each with its order, the
@@ -21,6 +21,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('finished_at', 'varchar(32)')
     .addColumn('score', 'integer')
     .addColumn('total', 'integer', (c) => c.notNull())
+    .execute();
+  // One running simulation per student and subject: two starts at once cannot both draw.
+  await db.schema
+    .createIndex('exam_simulations_one_running')
+    .on('exam_simulations')
+    .columns(['user_id', 'subject_id'])
+    .unique()
+    .where(sql.ref('finished_at'), 'is', null)
     .execute();
   await db.schema
     .createIndex('exam_simulations_user_subject')
