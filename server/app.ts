@@ -30,6 +30,7 @@ import { oauthRoutes } from './routes/oauth.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { profileRoutes } from './routes/profile.js';
 import { quizRoutes } from './routes/quiz.js';
+import { examRoutes } from './routes/exam.js';
 import { socialRoutes } from './routes/social.js';
 
 export interface ServerDeps {
@@ -108,7 +109,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH'],
+      methods: ['GET', 'POST', 'PATCH', 'PUT'],
       allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
       maxAge: 600,
     });
@@ -187,6 +188,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   oauthRoutes(app, ctx);
   identityRoutes(app, ctx);
   quizRoutes(app, ctx);
+  await app.register(examRoutes, ctx);
   profileRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   // In demo mode one made-up provider stands in for all three; otherwise the configured ones.

@@ -6,7 +6,9 @@ import { groupCommit } from '../db/group-commit.js';
 import { direct, directSync, onConnection } from '../db/prepared.js';
 import type { RouteContext } from './context.js';
 import { Checks, notFound } from './errors.js';
-import { errorReplies, keyParam, messageReply } from './schemas.js';
+import { errorReplies, examOffer, explanationProps, keyParam, messageReply } from './schemas.js';
+import { examRoom } from '../study/exams.js';
+import { explanationsOf } from '../study/explanations.js';
 
 /** The fraction of `total` that `part` is; 0 when there is nothing to count. */
 export const fraction = (part: number, total: number) => (total > 0 ? part / total : 0);
@@ -132,6 +134,7 @@ async function sectionsOf(db: DB, subjectId: number, userId: number) {
 export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx;
   const mediaUrl = (file: string) => `${ctx.config.publicUrl}/media/${encodeURIComponent(file)}`;
+  const exams = examRoom(db, ctx.config.exam, ctx.now, ctx.config.publicUrl);
 
   const subjectsQuery = (stageId: number, userId: number) =>
     db
@@ -271,6 +274,7 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
             properties: {
               ...subjectProps,
               sections: { type: 'array', items: { type: 'object', properties: sectionProps } },
+              exam: examOffer,
             },
           },
           ...errorReplies,
@@ -285,7 +289,11 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
         .where('su.id', '=', subjectId)
         .executeTakeFirst();
       if (!row) throw notFound();
-      return { ...subjectRecord(row), sections: await sectionsOf(db, subjectId, id) };
+      return {
+        ...subjectRecord(row),
+        sections: await sectionsOf(db, subjectId, id),
+        exam: await exams.offer(request.user!, subjectId),
+      };
     },
   );
 
@@ -419,6 +427,7 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
               type: 'object',
               properties: {
                 ...questionProps,
+                ...explanationProps,
                 user_answer: {
                   anyOf: [
                     { type: 'object', properties: { option: { type: 'string' } } },
@@ -434,8 +443,10 @@ export function quizRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
     async (request) => {
       const t = await findTest(request.params, request.user!.stageId);
+      const explained = await explanationsOf(db, t.test_id, mediaUrl);
       return (await questionsOf(t.test_id, request.user!.id)).map((q) => ({
         ...questionRecord(q),
+        ...explained.get(q.id),
         user_answer: q.user_option === null ? null : { option: q.user_option },
       }));
     },
