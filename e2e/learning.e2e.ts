@@ -297,11 +297,12 @@ test.describe('screenshots', () => {
       const q = topPage(page, 'app-questions');
       for (const letter of ['a', 'a', 'c', 'a']) {
         await option(q, letter).check();
-        await q.getByRole('button', { name: /./ }).last().click();
+        await q.locator('.foot button').click();
       }
       const results = topPage(page, 'app-results');
       await results.locator('.foot button').first().click();
       await expect(results.locator('.explanation')).toHaveCount(4);
+      await page.waitForTimeout(2500);
       for (const dark of [false, true]) await shoot(page, 'answers', lang, dark);
       await results.locator('.foot button.mistakes').click();
       await expect(topPage(page, 'app-questions').getByRole('tab')).toHaveCount(2);

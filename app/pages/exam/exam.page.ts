@@ -160,6 +160,9 @@ export class ExamPage extends StudyPage {
       .foot.two .button {
         flex: 1;
       }
+      .foot .finish {
+        --fg: var(--zv-primary-contrast);
+      }
       .overview {
         display: flex;
         flex-direction: column;
@@ -731,7 +734,8 @@ export class ExamPage extends StudyPage {
     const ring = this.theme.ring;
     const wrong =
       typeof r.total === 'number' && typeof r.score === 'number' ? r.total - r.score : '';
-    return html`<div class="overview" dir=${this.textDir ?? nothing}>
+    // Drawn as the results screen draws its overview, so that "1 / 20" reads the same.
+    return html`<div class="overview">
         <div class="score-line">${this.t('Your Test Result')} : ${r.score} / ${r.total}</div>
         <ui-ring-gauge
           class="ring"
@@ -828,7 +832,12 @@ export class ExamPage extends StudyPage {
         >
           ${this.t('Next')} ${forwardArrow}
         </button>
-        <button type="button" class="button go" ?disabled=${this.busy} @click=${this.askFinish}>
+        <button
+          type="button"
+          class="button go finish"
+          ?disabled=${this.busy}
+          @click=${this.askFinish}
+        >
           ${this.t('Finish')}
         </button>
       </div>`;

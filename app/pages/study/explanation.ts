@@ -21,8 +21,10 @@ export function explanationBlock(
   const said = text(q.explanation).trim();
   const picture = text(q.explanationImagePath);
   if (!said && !picture) return nothing;
-  return html`<div class="explanation">
-    <h3 dir=${headingDir ?? nothing}>${heading}</h3>
+  // The block follows the interface's direction (its border at the start of its heading); the
+  // text inside resolves its own, as question texts do.
+  return html`<div class="explanation" dir=${headingDir ?? nothing}>
+    <h3>${heading}</h3>
     ${
       said
         ? questionBody(
