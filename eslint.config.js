@@ -34,4 +34,45 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A route is a plugin of its own: it may use the shared schemas, never another route.
+    files: ['server/routes/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./(?!shared-schemas\\.js$)',
+              message:
+                'A route never imports another route: move what both need into a domain room.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The domain rooms and the shared HTTP parts are what routes call; they never call a route.
+    files: [
+      'server/accounts/**/*.ts',
+      'server/study/**/*.ts',
+      'server/content/**/*.ts',
+      'server/http/**/*.ts',
+      'server/db/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)routes/',
+              message: 'The domain never imports a route.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

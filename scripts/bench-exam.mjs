@@ -1,3 +1,4 @@
+// @ts-check
 // npm run bench:exam -- --students N --minutes M [options]: examination night on loopback. Starts
 // the server (npm run cluster) on a fresh database, registers N students who then sign in and take
 // whole tests, with think time, until M minutes or --tests each have passed; reports throughput,
@@ -16,10 +17,24 @@
 //                             that a plain `pg_ctl start` brings back as it was (its address in
 //                             its own settings), and pg_ctl on PATH or in /usr/lib/postgresql
 //   --threads T               load threads of the client (default: a quarter of the cores)
+//   --server-cpus LIST        run the server processes on these cores (taskset -c LIST), e.g. 0-3;
+//                             pin the bench itself with taskset to keep the load off them
 //   --json FILE               also write the results as JSON
+//
+// With PostgreSQL it also reports the statements per request (pg_stat_statements, when the
+// extension can be created in the scratch database) and the CPU per request of the server processes
+// connected to the run's database (from /proc: PostgreSQL must run on this machine).
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import { availableParallelism, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -28,22 +43,40 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+/**
+ * @typedef {ReturnType<typeof parseArgs>} Options
+ * @typedef {number | 'no reply'} Status
+ * @typedef {'ok' | 'unknown' | 'refused'} Outcome
+ * @typedef {{ i: number, worker: number, token: string, email: string, userId?: number }} Student
+ * @typedef {{ userId?: number, token: string, worker: number }} StudentRef
+ * @typedef {{ student: Student | StudentRef, question: number, option: string, right: boolean, outcomes: Outcome[] }} Post
+ * @typedef {{ student: Student | StudentRef, base: string, questions: { id: number }[], sectionId?: number, test?: number, score?: unknown }} TestTaken
+ * @typedef {{ what: string, at: number, worker?: number }} Fault
+ */
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Set by the main thread, handed to the load threads.
 let CLIENT = { client_id: 'bench-exam', client_secret: randomBytes(24).toString('hex') };
+/** @type {Options} */
 let opts;
+/** @type {number[]} */
 let ports;
-let runUntil;
-let graceUntil;
-let t0Epoch;
+/** @type {number} */
+let runUntil = 0;
+/** @type {number} */
+let graceUntil = 0;
+/** @type {number} */
+let t0Epoch = 0;
 const since = () => (Date.now() - t0Epoch) / 1000;
 const DB_UNAVAILABLE = 'The database is unavailable at the moment. Please try again shortly.';
 
+/** @param {string} message @returns {never} */
 function usage(message) {
   console.error(`bench:exam: ${message}`);
   process.exit(2);
 }
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const o = {
     students: 20,
@@ -58,18 +91,22 @@ function parseArgs(argv) {
     pgdata: '',
     json: '',
     threads: 0,
+    serverCpus: '',
   };
-  const num = (v, name) => {
+  const num = (/** @type {string | undefined} */ v, /** @type {string} */ name) => {
     const n = Number(v);
     if (!Number.isFinite(n) || n < 0) usage(`${name} must be a number`);
     return n;
   };
   for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].split('=', 2);
+    const [name = '', inline] = (argv[i] ?? '').split('=', 2);
     const value = () => inline ?? argv[++i];
-    const key = name.replace(/^--/, '').replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+    const key = /** @type {keyof typeof o} */ (
+      name.replace(/^--/, '').replace(/-([a-z])/g, (_, c) => c.toUpperCase())
+    );
     if (!(key in o) || !name.startsWith('--')) usage(`unknown option ${argv[i]}`);
-    o[key] = typeof o[key] === 'number' ? num(value(), name) : value();
+    /** @type {Record<string, unknown>} */ (o)[key] =
+      typeof o[key] === 'number' ? num(value(), name) : (value() ?? '');
   }
   if (o.students < 1 || !Number.isInteger(o.students)) usage('--students must be at least 1');
   if (o.workers < 1 || !Number.isInteger(o.workers)) usage('--workers must be at least 1');
@@ -81,13 +118,14 @@ function parseArgs(argv) {
   return { ...o, postgres };
 }
 
+/** @param {number} count @returns {Promise<number>} */
 async function freePort(count) {
   // A run of `count` free consecutive ports.
   for (;;) {
     const base = 20000 + Math.floor(Math.random() * 30000);
     let ok = true;
     for (let p = base; p < base + count && ok; p++) {
-      ok = await new Promise((resolve) => {
+      ok = await new Promise((/** @type {(ok: boolean) => void} */ resolve) => {
         const s = net.createServer();
         s.once('error', () => resolve(false));
         s.listen(p, '127.0.0.1', () => s.close(() => resolve(true)));
@@ -99,32 +137,41 @@ async function freePort(count) {
 
 // ---- measuring ------------------------------------------------------------------------------
 
-const samples = new Map(); // endpoint -> latencies (ms) of answered requests
-const statuses = new Map(); // endpoint -> status -> count
-const answered = []; // [seconds since start, worker] of each 2xx reply, for the fault report
+/** @type {Map<string, number[]>} endpoint -> latencies (ms) of answered requests */
+const samples = new Map();
+/** @type {Map<string, Map<Status, number>>} endpoint -> status -> count */
+const statuses = new Map();
+/** @type {[number, number][]} [seconds since start, worker] of each 2xx reply, for the fault report */
+const answered = [];
 let bodies503 = { clear: 0, other: 0 };
 
+/** @param {string} endpoint @param {Status} status @param {number} ms @param {number} worker */
 function record(endpoint, status, ms, worker) {
   if (!samples.has(endpoint)) samples.set(endpoint, []);
-  if (typeof status === 'number' && status < 400) samples.get(endpoint).push(ms);
+  if (typeof status === 'number' && status < 400) samples.get(endpoint)?.push(ms);
   const byStatus = statuses.get(endpoint) ?? new Map();
   byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
   statuses.set(endpoint, byStatus);
   if (typeof status === 'number' && status < 300) answered.push([since(), worker]);
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * One request, retried while the server or the database is away (connection refused, 503) until
  * the run's grace period ends. Returns the reply, or null when it never came. `onAttempt` hears
  * of each try's outcome: 'ok', 'refused' (4xx: not stored) or 'unknown' (no reply, 5xx).
+ * @param {Student | StudentRef} student @param {string} endpoint @param {string} method
+ * @param {string} path @param {unknown} [body] @param {(o: Outcome) => void} [onAttempt]
+ * @returns {Promise<any>}
  */
 async function call(student, endpoint, method, path, body, onAttempt) {
   const port = ports[student.worker];
   for (;;) {
     const started = performance.now();
+    /** @type {Status} */
     let status;
+    /** @type {any} */
     let json;
     try {
       const res = await fetch(`http://127.0.0.1:${port}${path}`, {
@@ -151,7 +198,7 @@ async function call(student, endpoint, method, path, body, onAttempt) {
     onAttempt?.(
       typeof status === 'number' && status < 300
         ? 'ok'
-        : retry || status >= 500
+        : retry || (typeof status === 'number' && status >= 500)
           ? 'unknown'
           : 'refused',
     );
@@ -163,10 +210,14 @@ async function call(student, endpoint, method, path, body, onAttempt) {
 
 // ---- the students ---------------------------------------------------------------------------
 
-const posts = []; // every answer post: { student, question, option, outcome: 'ok'|'unknown'|'refused' }
-const testsTaken = []; // { student, sectionId, test, testId?, questions }
+/** @type {Post[]} every answer post, with the outcome of each try */
+const posts = [];
+/** @type {TestTaken[]} */
+const testsTaken = [];
 
+/** @param {number} i */
 async function student(i) {
+  /** @type {Student} */
   const s = {
     i,
     worker: i % opts.workers,
@@ -203,7 +254,7 @@ async function student(i) {
 
   for (let taken = 0; taken < opts.tests && Date.now() < runUntil; taken++) {
     const subjects = (await call(s, 'GET /api/subjects', 'GET', '/api/subjects')) ?? [];
-    const withTests = subjects.filter((x) => x.testsCount > 0);
+    const withTests = subjects.filter((/** @type {any} */ x) => x.testsCount > 0);
     if (withTests.length === 0) return;
     const subject = withTests[Math.floor(Math.random() * withTests.length)];
     const detail = await call(
@@ -212,7 +263,7 @@ async function student(i) {
       'GET',
       `/api/subject/${subject.id}/sections`,
     );
-    const sections = (detail?.sections ?? []).filter((x) => x.testsCount > 0);
+    const sections = (detail?.sections ?? []).filter((/** @type {any} */ x) => x.testsCount > 0);
     if (sections.length === 0) continue;
     const section = sections[Math.floor(Math.random() * sections.length)];
     const list = await call(
@@ -228,7 +279,8 @@ async function student(i) {
     const questions = (await call(s, 'GET …/questions', 'GET', `${base}/questions`)) ?? [];
     for (const q of questions) {
       await sleep(opts.thinkMs * (0.5 + Math.random()));
-      const option = 'abcd'[Math.floor(Math.random() * 4)];
+      const option = 'abcd'[Math.floor(Math.random() * 4)] ?? 'a';
+      /** @type {Post} */
       const post = { student: s, question: q.id, option, right: option === q.answer, outcomes: [] };
       posts.push(post);
       await call(
@@ -257,10 +309,16 @@ async function student(i) {
 // requests a second, so the students are spread over threads ------------------------------------
 
 function threadResults() {
-  const who = (s) => ({ userId: s.userId, token: s.token, worker: s.worker });
+  const who = (/** @type {Student | StudentRef} */ s) => ({
+    userId: s.userId,
+    token: s.token,
+    worker: s.worker,
+  });
   return {
     samples: [...samples],
-    statuses: [...statuses].map(([e, m]) => [e, [...m]]),
+    statuses: [...statuses].map(
+      ([e, m]) => /** @type {[string, [Status, number][]]} */ ([e, [...m]]),
+    ),
     answered,
     bodies503,
     posts: posts.map((p) => ({ ...p, student: who(p.student) })),
@@ -272,10 +330,11 @@ function threadResults() {
   };
 }
 
+/** @param {ReturnType<typeof threadResults>} r */
 function mergeThread(r) {
   for (const [e, lat] of r.samples) {
     if (!samples.has(e)) samples.set(e, []);
-    const all = samples.get(e);
+    const all = samples.get(e) ?? [];
     for (const v of lat) all.push(v);
   }
   for (const [e, list] of r.statuses) {
@@ -294,9 +353,11 @@ if (!isMainThread) {
   ({ CLIENT, opts, ports, runUntil, t0Epoch } = workerData);
   graceUntil = runUntil + 60_000;
   await Promise.all(
-    workerData.students.map((i) => sleep(Math.random() * 2000).then(() => student(i))),
+    workerData.students.map((/** @type {number} */ i) =>
+      sleep(Math.random() * 2000).then(() => student(i)),
+    ),
   );
-  parentPort.postMessage(threadResults());
+  parentPort?.postMessage(threadResults());
 } else {
   await main();
 }
@@ -309,7 +370,9 @@ async function main() {
   let databaseUrl = join(work, 'zenvaro.sqlite');
   let dropScratch = async () => {};
   if (opts.postgres) {
-    const name = `zenvaro_exam_${randomBytes(4).toString('hex')}`;
+    // Named after the given database, so that the scratch one is recognisably the run's.
+    const stem = new URL(opts.database).pathname.slice(1).replace(/[^a-z0-9_]/gi, '') || 'zenvaro';
+    const name = `${stem}_exam_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: opts.database });
     await admin.connect();
     await admin.query(`create database ${name}`);
@@ -330,42 +393,43 @@ async function main() {
   const basePort = await freePort(opts.workers);
   ports = Array.from({ length: opts.workers }, (_, i) => basePort + i);
   t0Epoch = Date.now();
+  /** @type {Map<number, number>} */
   const workerPids = new Map();
+  /** @type {{ at: number, what: string }[]} */
   const events = [];
 
-  const cluster = spawn(
+  const clusterCommand = [
     process.execPath,
-    [
-      join(root, 'scripts', 'cluster.mjs'),
-      '--workers',
-      String(opts.workers),
-      '--port',
-      String(basePort),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ZENVARO_PROFILE: 'test',
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
-        MEDIA_DIR: join(work, 'media'),
-        MAIL_OUTBOX_DIR: join(work, 'outbox'),
-        OAUTH_CLIENT_ID: CLIENT.client_id,
-        OAUTH_CLIENT_SECRET: CLIENT.client_secret,
-        SEED_DEMO: 'true',
-        LOG_LEVEL: 'error',
-        ZENVARO_QUIET: '1',
-        // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
-        ARGON2_MEMORY_KIB: '4096',
-        ARGON2_TIME_COST: '1',
-        RATE_LIMIT_TOKEN_PER_ADDRESS: '1000000',
-        RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    join(root, 'scripts', 'cluster.mjs'),
+    '--workers',
+    String(opts.workers),
+    '--port',
+    String(basePort),
+  ];
+  if (opts.serverCpus) clusterCommand.unshift('taskset', '-c', opts.serverCpus);
+  const cluster = spawn(/** @type {string} */ (clusterCommand[0]), clusterCommand.slice(1), {
+    cwd: root,
+    env: {
+      ...process.env,
+      ZENVARO_PROFILE: 'test',
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
+      MEDIA_DIR: join(work, 'media'),
+      MAIL_OUTBOX_DIR: join(work, 'outbox'),
+      OAUTH_CLIENT_ID: CLIENT.client_id,
+      OAUTH_CLIENT_SECRET: CLIENT.client_secret,
+      SEED_DEMO: 'true',
+      LOG_LEVEL: 'error',
+      ZENVARO_QUIET: '1',
+      // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
+      ARGON2_MEMORY_KIB: '4096',
+      ARGON2_TIME_COST: '1',
+      RATE_LIMIT_TOKEN_PER_ADDRESS: '1000000',
+      RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   cluster.stdout.on('data', (chunk) => {
     for (const line of String(chunk).split('\n')) {
       const m = /^cluster: worker (\d+) pid (\d+) port (\d+)/.exec(line);
@@ -375,12 +439,13 @@ async function main() {
     }
   });
   const stopCluster = () =>
-    new Promise((resolve) => {
+    new Promise((/** @type {(v?: unknown) => void} */ resolve) => {
       if (cluster.exitCode !== null) return resolve();
       cluster.once('exit', resolve);
       cluster.kill('SIGTERM');
     });
 
+  /** @param {number} port @param {number} seconds */
   async function waitUp(port, seconds) {
     const until = Date.now() + seconds * 1000;
     while (Date.now() < until) {
@@ -397,8 +462,11 @@ async function main() {
 
   // ---- faults ---------------------------------------------------------------------------------
 
+  /** @type {Fault[]} */
   const faults = [];
+  /** @param {string[]} args */
   function pgCtl(args) {
+    /** @type {string[]} */
     let versions = [];
     try {
       versions = readdirSync('/usr/lib/postgresql').sort();
@@ -410,9 +478,10 @@ async function main() {
       'pg_ctl';
     // The cluster's files belong to their owner; as root, act as that owner.
     const owner = statSync(opts.pgdata).uid;
-    const name = execFileSync('getent', ['passwd', String(owner)], { encoding: 'utf8' }).split(
-      ':',
-    )[0];
+    const name = /** @type {string} */ (
+      execFileSync('getent', ['passwd', String(owner)], { encoding: 'utf8' }).split(':')[0]
+    );
+    /** @type {[string, string[]]} */
     const cmd =
       userInfo().uid === 0 && owner !== 0
         ? ['runuser', ['-u', name, '--', bin, ...args]]
@@ -426,7 +495,7 @@ async function main() {
         const index = opts.workers - 1;
         const pid = workerPids.get(index);
         const at = since();
-        process.kill(pid, 'SIGKILL');
+        if (pid !== undefined) process.kill(pid, 'SIGKILL');
         faults.push({
           what: `worker ${index + 1} (port ${ports[index]}) killed with SIGKILL`,
           at,
@@ -449,7 +518,10 @@ async function main() {
 
   // ---- checks in the database -----------------------------------------------------------------
 
-  /** One connection to the run's database for the checks: query(text with $1…, params) → rows. */
+  /**
+   * One connection to the run's database for the checks: query(text with $1…, params) → rows.
+   * @returns {Promise<{ query: (text: string, params?: unknown[]) => Promise<any[]>, close: () => Promise<void> }>}
+   */
   async function openCheckDb() {
     if (opts.postgres) {
       const c = new pg.Client({ connectionString: databaseUrl });
@@ -463,16 +535,19 @@ async function main() {
     return {
       // Our queries number their parameters in order: SQLite's ? placeholders take them so.
       query: async (text, params = []) => db.prepare(text.replace(/\$\d+/g, '?')).all(...params),
-      close: async () => db.close(),
+      close: async () => void db.close(),
     };
   }
 
-  /** Runs `work` on every item, `width` at a time. */
+  /**
+   * Runs `work` on every item, `width` at a time.
+   * @template T @param {T[]} items @param {number} width @param {(item: T) => Promise<void>} work
+   */
   async function eachLimited(items, width, work) {
     let next = 0;
     await Promise.all(
       Array.from({ length: width }, async () => {
-        while (next < items.length) await work(items[next++]);
+        while (next < items.length) await work(/** @type {T} */ (items[next++]));
       }),
     );
   }
@@ -486,9 +561,12 @@ async function main() {
     }
   }
 
+  /** @param {Awaited<ReturnType<typeof openCheckDb>>} db */
   async function checkWith(db) {
     const log = await db.query('select user_id, question_id, option from answer_log');
-    const key = (u, q, o) => `${u}|${q}|${o}`;
+    const key = (/** @type {unknown} */ u, /** @type {unknown} */ q, /** @type {unknown} */ o) =>
+      `${u}|${q}|${o}`;
+    /** @type {Map<string, number>} */
     const inLog = new Map();
     for (const r of log) {
       const k = key(r.user_id, r.question_id, r.option);
@@ -497,6 +575,7 @@ async function main() {
     // Posts of one student, question and option, by outcome: acknowledged ones must all be there,
     // once each; a try that was not acknowledged may or may not have been stored; a refused one
     // (4xx) never.
+    /** @type {Map<string, { acked: number, unknown: number }>} */
     const expected = new Map();
     let ackedTotal = 0;
     let unknownTotal = 0;
@@ -541,6 +620,7 @@ async function main() {
       ).map((r) => [`${r.user_id}|${r.test_id}`, Number(r.c)]),
     );
     // The student's view, in the order of the posts (each student posts one at a time).
+    /** @type {Map<string, { right: boolean, uncertain: boolean }>} */
     const last = new Map();
     for (const p of posts) {
       const k = `${p.student.userId}|${p.question}`;
@@ -548,10 +628,11 @@ async function main() {
       else if (p.outcomes.includes('unknown'))
         last.set(k, { ...(last.get(k) ?? { right: false }), uncertain: true });
     }
+    /** @type {Map<string, TestTaken>} */
     const tests = new Map();
     for (const t of testsTaken) {
       if (t.questions.length > 0)
-        tests.set(`${t.student.userId}|${testOf.get(t.questions[0].id)}`, t);
+        tests.set(`${t.student.userId}|${testOf.get(t.questions[0]?.id)}`, t);
     }
     let resultsWrong = 0;
     let resultsUnverifiable = 0;
@@ -577,16 +658,99 @@ async function main() {
     };
   }
 
+  // ---- what PostgreSQL spent -------------------------------------------------------------------
+
+  /**
+   * Statements and CPU of PostgreSQL for the run's database: pg_stat_statements (calls and
+   * execution time of every statement in this database, when the extension can be had) and the
+   * CPU time of the server processes connected to it, read from /proc (PostgreSQL on this
+   * machine). `take()` is a reading; `since(earlier)` what was spent between two.
+   */
+  async function pgMeter() {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    let own = 0; // statements of this meter itself, left out of the counts
+    /** @param {string} text */
+    const q = async (text) => {
+      own++;
+      return (await c.query(text)).rows;
+    };
+    let statements = true;
+    let why = '';
+    try {
+      await q('create extension if not exists pg_stat_statements');
+      await q('select 1 from pg_stat_statements limit 1');
+    } catch (err) {
+      statements = false;
+      why = /** @type {Error} */ (err).message;
+    }
+    const tick = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+    /** @param {number} pid CPU ms of a process, or null when it is gone or not readable */
+    const cpuOf = (pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return ((Number(f[11]) + Number(f[12])) * 1000) / tick;
+      } catch {
+        return null;
+      }
+    };
+    const take = async () => {
+      const [st] = statements
+        ? await q(
+            `select coalesce(sum(calls), 0) as calls, coalesce(sum(total_exec_time), 0) as exec_ms
+               from pg_stat_statements
+              where dbid = (select oid from pg_database where datname = current_database())`,
+          )
+        : [{ calls: 0, exec_ms: 0 }];
+      const pids = await q(
+        'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+      /** @type {Map<number, number>} */
+      const cpu = new Map();
+      for (const { pid } of pids) {
+        const ms = cpuOf(pid);
+        if (ms !== null) cpu.set(pid, ms);
+      }
+      return { calls: Number(st.calls), execMs: Number(st.exec_ms), own, cpu };
+    };
+    return {
+      statements,
+      why,
+      take,
+      /** @param {Awaited<ReturnType<typeof take>>} a @param {Awaited<ReturnType<typeof take>>} b */
+      between(a, b) {
+        let cpuMs = 0;
+        let readable = 0;
+        for (const [pid, ms] of b.cpu) {
+          cpuMs += ms - (a.cpu.get(pid) ?? 0);
+          readable++;
+        }
+        return {
+          // The meter's own statements up to and including the second reading's.
+          calls: b.calls - a.calls - (b.own - a.own),
+          execMs: b.execMs - a.execMs,
+          cpuMs,
+          processes: readable,
+          gone: [...a.cpu.keys()].filter((pid) => !b.cpu.has(pid)).length,
+        };
+      },
+      close: () => c.end(),
+    };
+  }
+
   // ---- the run --------------------------------------------------------------------------------
 
-  const pct = (sorted, p) =>
+  const pct = (/** @type {number[]} */ sorted, /** @type {number} */ p) =>
     sorted.length
-      ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+      ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN)
       : NaN;
 
   let exitCode = 0;
   try {
     await Promise.all(ports.map((p) => waitUp(p, 120)));
+    const meter = opts.postgres ? await pgMeter() : null;
+    const before = await meter?.take();
     const started = Date.now();
     runUntil = started + opts.minutes * 60_000;
     graceUntil = runUntil + 60_000;
@@ -604,7 +768,7 @@ async function main() {
         const w = new Worker(fileURLToPath(import.meta.url), {
           workerData: { CLIENT, opts, ports, runUntil, t0Epoch, students: mine },
         });
-        return new Promise((resolve, reject) => {
+        return new Promise((/** @type {(v?: unknown) => void} */ resolve, reject) => {
           w.once('message', (r) => {
             mergeThread(r);
             resolve();
@@ -614,6 +778,9 @@ async function main() {
       }),
     );
     const seconds = (Date.now() - started) / 1000;
+    const after = await meter?.take();
+    await meter?.close();
+    const spent = meter && before && after ? meter.between(before, after) : null;
     graceUntil = Date.now() + 30_000;
     const result = await check();
 
@@ -631,10 +798,7 @@ async function main() {
     const rows = [];
     for (const [endpoint, byStatus] of statuses) {
       if (endpoint.endsWith('(check)')) continue;
-      const lat = samples
-        .get(endpoint)
-        .slice()
-        .sort((a, b) => a - b);
+      const lat = (samples.get(endpoint) ?? []).slice().sort((a, b) => a - b);
       const count = [...byStatus.values()].reduce((a, b) => a + b, 0);
       total += count;
       const errors =
@@ -657,6 +821,28 @@ async function main() {
       );
     }
     console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | |`);
+    /** @type {Record<string, number | string> | null} */
+    let database = null;
+    if (meter && spent) {
+      const per = (/** @type {number} */ n) => n / Math.max(1, total);
+      database = {
+        statementsPerRequest: meter.statements ? per(spent.calls) : 'unavailable',
+        execMsPerRequest: meter.statements ? per(spent.execMs) : 'unavailable',
+        cpuMsPerRequest: per(spent.cpuMs),
+        statements: spent.calls,
+        cpuMs: spent.cpuMs,
+      };
+      console.log(
+        `\nPostgreSQL: ${
+          meter.statements
+            ? `${per(spent.calls).toFixed(2)} statements per request (${spent.calls} for ${total}), ` +
+              `${per(spent.execMs).toFixed(3)} ms execution per request (pg_stat_statements)`
+            : `pg_stat_statements not available (${meter.why}): no statement counts`
+        }; CPU ${per(spent.cpuMs).toFixed(3)} ms per request (${(spent.cpuMs / 1000).toFixed(1)} s ` +
+          `over the ${spent.processes} server processes of the run's database, from /proc` +
+          `${spent.gone ? `; ${spent.gone} ended during the run and are not counted` : ''}).`,
+      );
+    }
 
     console.log(
       `\nAnswer log: ${result.ackedTotal} acknowledged posts, ${result.missing} missing, ${result.extra} more than posted;` +
@@ -676,8 +862,10 @@ async function main() {
         `503 replies: ${bodies503.clear} with the database-unavailable body, ${bodies503.other} other.`,
       );
     }
-    let faultReport = [];
+    /** @type {(Fault & { backAfter?: number | null, othersAnswered?: number, killedAnswered?: number, firstReplyAfter?: number | null })[]} */
+    const faultReport = [];
     for (const f of faults) {
+      /** @type {(typeof faultReport)[number]} */
       const line = { ...f };
       if (f.worker !== undefined) {
         const back = events.find((e) => e.at > f.at && /is back/.test(e.what));
@@ -721,6 +909,7 @@ async function main() {
             seconds,
             rows,
             result,
+            database,
             faults: faultReport,
             bodies503,
           },
@@ -735,7 +924,7 @@ async function main() {
   } finally {
     await stopCluster();
     await dropScratch().catch((err) =>
-      console.error('could not drop the scratch database:', err.message),
+      console.error('could not drop the scratch database:', /** @type {Error} */ (err).message),
     );
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run bench:load [-- --runs N]: how fast the production build starts and moves on a cheap
 // phone. Builds the application into a folder of its own (or takes the build in STATIC_DIR) and
 // serves it from the real server on its own port and a throwaway database, and measures in headless Chromium with a 4× CPU slowdown and a slow mobile
@@ -53,6 +54,14 @@ function chromiumPath() {
   }
 }
 
+/**
+ * @typedef {import('@playwright/test').Page} Page
+ * @typedef {Record<string, string>} Env
+ * @typedef {{ shown: number, handled: number, tap: number, cards: number, rows: number,
+ *   button?: { x: number, y: number }, card?: { x: number, y: number } }} Probes
+ */
+
+/** @param {number} port @param {Env} demo @returns {Promise<() => void>} */
 async function startServer(port, demo) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-bench-load-'));
   const server = spawn(process.execPath, ['build/server/main.js'], {
@@ -91,6 +100,7 @@ async function startServer(port, demo) {
   }
 }
 
+/** @param {string} base @param {Env} demo */
 async function signIn(base, demo) {
   const res = await fetch(`${base}/oauth/token`, {
     method: 'POST',
@@ -114,26 +124,28 @@ async function signIn(base, demo) {
 
 // ---- in the page (from document start): frame-by-frame probes and tap times ----
 function probes() {
-  const top = (tag) =>
+  const top = (/** @type {string} */ tag) =>
     document
       .querySelector('app-root')
       ?.shadowRoot?.querySelector(`${tag}.nav-page:not([aria-hidden])`)?.shadowRoot;
-  const inView = (el) => {
+  const inView = (/** @type {Element} */ el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= innerWidth && r.top >= 0;
   };
-  const centre = (el) => {
+  const centre = (/** @type {Element} */ el) => {
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   };
-  const z = (window.__zvBench = { shown: 0, handled: 0, tap: 0, cards: 0, rows: 0 });
+  /** @type {Probes} */
+  const z = { shown: 0, handled: 0, tap: 0, cards: 0, rows: 0 };
+  /** @type {any} */ (window).__zvBench = z;
   const frame = () => {
     const now = performance.now();
     if (!document.querySelector('app-root[splash]')) {
       const buttons = [...(top('app-locale')?.querySelectorAll('button') ?? [])];
       if (!z.shown && buttons.length === 4 && buttons.every(inView)) {
         z.shown = now;
-        z.button = centre(buttons[3]);
+        z.button = centre(/** @type {Element} */ (buttons[3]));
       }
       const card = top('app-subjects')?.querySelector('button.subject.card');
       if (!z.cards && card && inView(card)) {
@@ -151,6 +163,7 @@ function probes() {
   addEventListener('click', () => void (z.handled ||= performance.now()));
 }
 
+/** @param {Page} page */
 async function throttle(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -159,21 +172,27 @@ async function throttle(page) {
   return cdp;
 }
 
+/** @param {Page} page */
 async function underWorker(page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
     timeout: 60_000,
   });
 }
 
-const probe = (page, key) =>
-  page.waitForFunction((k) => window.__zvBench[k] || null, key, { timeout: 60_000 });
-const read = (page) => page.evaluate(() => window.__zvBench);
+const probe = (/** @type {Page} */ page, /** @type {keyof Probes} */ key) =>
+  page.waitForFunction((k) => /** @type {any} */ (window).__zvBench[k] || null, key, {
+    timeout: 60_000,
+  });
+/** @returns {Promise<Probes>} */
+const read = (/** @type {Page} */ page) =>
+  page.evaluate(() => /** @type {any} */ (window).__zvBench);
 
 /** One start on the language screen: shown and interactive, in ms from navigation start. */
+/** @param {Page} page @param {string} base */
 async function localeOnce(page, base) {
   await page.goto(`${base}/`, { waitUntil: 'commit' });
   await probe(page, 'shown');
-  const { button } = await read(page);
+  const { button = { x: 0, y: 0 } } = await read(page);
   await page.touchscreen.tap(button.x, button.y);
   await probe(page, 'handled');
   // The tap must have done what a tap does: leave the language screen.
@@ -183,19 +202,24 @@ async function localeOnce(page, base) {
 }
 
 /** A start on the subjects screen, then a tap on the first subject card until its rows show. */
+/** @param {Page} page @param {string} base */
 async function sectionsOnce(page, base) {
   await page.goto(`${base}/subjects`, { waitUntil: 'commit' });
   await probe(page, 'cards');
   // Let the start settle, so that the tap measures the move and not the start still running.
   await page.waitForLoadState('load');
   await page.waitForTimeout(500);
-  const { card } = await read(page);
+  const { card = { x: 0, y: 0 } } = await read(page);
   await page.touchscreen.tap(card.x, card.y);
   await probe(page, 'rows');
   const z = await read(page);
   return { tapToRows: z.rows - z.tap };
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser @param {string} base
+ * @param {Awaited<ReturnType<typeof signIn>>} session
+ */
 async function measure(browser, base, session) {
   const locale = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   await locale.addInitScript(probes);
@@ -228,26 +252,29 @@ async function measure(browser, base, session) {
   return { coldLocale, warmLocale, coldSections, warmSections };
 }
 
-const median = (xs) => {
+const median = (/** @type {number[]} */ xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  const at = (/** @type {number} */ i) => s[i] ?? NaN;
+  return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
 };
 
+/** @param {Awaited<ReturnType<typeof measure>>[]} results */
 function table(results) {
+  /** @type {['coldLocale' | 'coldSections', string, string][]} */
   const rows = [
-    ['language screen shown', 'coldLocale', 'shown'],
-    ['language screen interactive', 'coldLocale', 'interactive'],
-    ['subject tap → sections rows', 'coldSections', 'tapToRows'],
+    ['coldLocale', 'language screen shown', 'shown'],
+    ['coldLocale', 'language screen interactive', 'interactive'],
+    ['coldSections', 'subject tap → sections rows', 'tapToRows'],
   ];
-  const cell = (key, field) => {
-    const xs = results.map((r) => r[key][field]);
+  const cell = (/** @type {keyof (typeof results)[number]} */ key, /** @type {string} */ field) => {
+    const xs = results.map((r) => /** @type {Record<string, number>} */ (r[key])[field] ?? NaN);
     const [lo, hi] = [Math.min(...xs), Math.max(...xs)];
     return `${Math.round(median(xs))} (${Math.round(lo)}–${Math.round(hi)})`.padStart(20);
   };
   const lines = [`${'ms, median (range)'.padEnd(30)}${'cold'.padStart(20)}${'warm'.padStart(20)}`];
-  for (const [name, cold, field] of rows) {
-    const warm = cold.replace('cold', 'warm');
+  for (const [cold, name, field] of rows) {
+    const warm = cold === 'coldLocale' ? 'warmLocale' : 'warmSections';
     lines.push(`${name.padEnd(30)}${cell(cold, field)}${cell(warm, field)}`);
   }
   return lines.join('\n');
@@ -259,8 +286,9 @@ async function main() {
   const ownBuild = process.env.STATIC_DIR
     ? null
     : mkdtempSync(join(tmpdir(), 'zenvaro-bench-app-'));
-  const staticDir = ownBuild ?? resolve(root, process.env.STATIC_DIR);
-  const cleanups = [() => ownBuild && rmSync(ownBuild, { recursive: true, force: true })];
+  const staticDir = ownBuild ?? resolve(root, process.env.STATIC_DIR ?? 'dist');
+  /** @type {(() => void | Promise<void>)[]} */
+  const cleanups = [() => void (ownBuild && rmSync(ownBuild, { recursive: true, force: true }))];
   try {
     if (ownBuild) {
       execFileSync(
@@ -281,6 +309,7 @@ async function main() {
     cleanups.unshift(() => browser.close());
 
     const session = await signIn(base, demo);
+    /** @type {Awaited<ReturnType<typeof measure>>[]} */
     const results = [];
     for (let i = 0; i < RUNS; i++) {
       results.push(await measure(browser, base, session));

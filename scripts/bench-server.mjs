@@ -1,3 +1,4 @@
+// @ts-check
 // npm run bench:server: authenticated subject-list reads and answer posts per second, our server
 // against a bare node:http server answering constant JSON, measured in one run on loopback.
 // Never part of npm test.
@@ -22,7 +23,12 @@ const BUDGET = { reads: 0.35, posts: 0.25, p99: 20 };
 const ONLY = process.env.BENCH_ONLY ?? '';
 
 // ---- load generator (worker thread): keep-alive connections, one request in flight each ----
+/**
+ * @param {{ port: number, requests: Buffer[], connections: number, seconds: number }} job
+ * @returns {Promise<{ done: number, errors: number, latencies: number[] }>}
+ */
 async function load({ port, requests, connections, seconds }) {
+  /** @type {number[]} */
   const latencies = [];
   let errors = 0;
   let done = 0;
@@ -32,52 +38,54 @@ async function load({ port, requests, connections, seconds }) {
     Array.from(
       { length: connections },
       () =>
-        new Promise((resolve) => {
-          const socket = net.connect({ port, host: '127.0.0.1', noDelay: true });
-          let buf = Buffer.alloc(0);
-          let started = 0;
-          const send = () => {
-            if (performance.now() >= until) {
-              socket.end();
-              return resolve();
-            }
-            started = performance.now();
-            socket.write(requests[next++ % requests.length]);
-          };
-          socket.on('connect', send);
-          socket.on('error', () => resolve());
-          socket.on('data', (chunk) => {
-            buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
-            for (;;) {
-              const end = buf.indexOf('\r\n\r\n');
-              if (end < 0) return;
-              const head = buf.subarray(0, end).toString('latin1');
-              const m = /content-length: *(\d+)/i.exec(head);
-              const total = end + 4 + (m ? Number(m[1]) : 0);
-              if (buf.length < total) return;
-              buf = buf.subarray(total);
-              const status = Number(head.slice(9, 12));
-              if (status >= 400) errors++;
-              latencies.push(performance.now() - started);
-              done++;
-              send();
-            }
-          });
-        }),
+        /** @type {Promise<void>} */ (
+          new Promise((resolve) => {
+            const socket = net.connect({ port, host: '127.0.0.1', noDelay: true });
+            let buf = Buffer.alloc(0);
+            let started = 0;
+            const send = () => {
+              if (performance.now() >= until) {
+                socket.end();
+                return resolve();
+              }
+              started = performance.now();
+              socket.write(/** @type {Buffer} */ (requests[next++ % requests.length]));
+            };
+            socket.on('connect', send);
+            socket.on('error', () => resolve());
+            socket.on('data', (chunk) => {
+              buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+              for (;;) {
+                const end = buf.indexOf('\r\n\r\n');
+                if (end < 0) return;
+                const head = buf.subarray(0, end).toString('latin1');
+                const m = /content-length: *(\d+)/i.exec(head);
+                const total = end + 4 + (m ? Number(m[1]) : 0);
+                if (buf.length < total) return;
+                buf = buf.subarray(total);
+                const status = Number(head.slice(9, 12));
+                if (status >= 400) errors++;
+                latencies.push(performance.now() - started);
+                done++;
+                send();
+              }
+            });
+          })
+        ),
     ),
   );
   return { done, errors, latencies };
 }
 
 if (!isMainThread) {
-  const requests = workerData.requests.map((r) => Buffer.from(r));
-  load({ ...workerData, requests }).then((r) => parentPort.postMessage(r));
+  const requests = workerData.requests.map((/** @type {string} */ r) => Buffer.from(r));
+  load({ ...workerData, requests }).then((r) => parentPort?.postMessage(r));
 } else if (process.argv[2] === '--bare') {
   // The reference: node:http answering constant JSON, reading the body of a post first.
   const [readBody, postBody] = [process.argv[4], '{"message":"Answer stored.","correct":true}'];
   http
     .createServer((req, res) => {
-      const reply = (body) => {
+      const reply = (/** @type {string} */ body) => {
         res.writeHead(200, {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
@@ -87,13 +95,17 @@ if (!isMainThread) {
       if (req.method === 'POST') {
         req.resume();
         req.on('end', () => reply(postBody));
-      } else reply(readBody);
+      } else reply(readBody ?? '');
     })
     .listen(Number(process.argv[3]), '127.0.0.1', () => process.send?.('ready'));
 } else {
   await main();
 }
 
+/**
+ * @param {number} port @param {string[]} requests @param {number} seconds
+ * @returns {Promise<{ rps: number, errors: number, p50: number, p99: number }>}
+ */
 async function run(port, requests, seconds) {
   const per = Math.ceil(CONNECTIONS / THREADS);
   const results = await Promise.all(
@@ -112,16 +124,18 @@ async function run(port, requests, seconds) {
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const done = results.reduce((s, r) => s + r.done, 0);
   const errors = results.reduce((s, r) => s + r.errors, 0);
-  const pct = (p) =>
+  const pct = (/** @type {number} */ p) =>
     latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN;
   return { rps: done / seconds, errors, p50: pct(0.5), p99: pct(0.99) };
 }
 
+/** @param {number} port @param {string[]} requests */
 async function measure(port, requests) {
   await run(port, requests, WARMUP);
   return run(port, requests, SECONDS);
 }
 
+/** @param {number} port @returns {Promise<void>} */
 function waitForPort(port) {
   return new Promise((resolve, reject) => {
     const deadline = Date.now() + 30_000;
@@ -141,6 +155,10 @@ function waitForPort(port) {
   });
 }
 
+/**
+ * @param {number} port @param {string} method @param {string} path @param {unknown} [body]
+ * @param {string} [token] @returns {Promise<any>}
+ */
 async function json(port, method, path, body, token) {
   const res = await fetch(`http://127.0.0.1:${port}${path}`, {
     method,
@@ -154,6 +172,7 @@ async function json(port, method, path, body, token) {
   return res.json();
 }
 
+/** @param {string} method @param {string} path @param {string} token @param {string} [body] */
 function raw(method, path, token, body) {
   const head = [
     `${method} ${path} HTTP/1.1`,
@@ -227,7 +246,9 @@ async function main() {
             token,
           );
           for (const q of qs) {
+            /** @type {string} */
             const option = posts.length % 3 === 0 ? 'a' : q.answer;
+            /** @type {string} */
             const body = JSON.stringify({
               subject_id: String(s.id),
               section_id: String(se.id),
@@ -254,17 +275,19 @@ async function main() {
     await waitForPort(barePort);
 
     const rows = [];
-    for (const [name, requests, budget, key] of [
+    /** @type {[string, string[], number, string][]} */
+    const scenarios = [
       ['GET /api/subjects', reads, BUDGET.reads, 'reads'],
       ['POST /api/answer/store', posts, BUDGET.posts, 'posts'],
-    ]) {
+    ];
+    for (const [name, requests, budget, key] of scenarios) {
       if (ONLY && ONLY !== key) continue;
       const base = await measure(barePort, requests);
       const ours = await measure(ourPort, requests);
       rows.push({ name, base, ours, budget });
     }
 
-    const f = (n, d = 0) => n.toFixed(d).padStart(9);
+    const f = (/** @type {number} */ n, d = 0) => n.toFixed(d).padStart(9);
     console.log(
       `\nServer benchmark: ${CONNECTIONS} keep-alive connections on ${THREADS} client threads, ${SECONDS} s each after ${WARMUP} s warm-up, loopback.\n`,
     );

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run cluster -- --workers N [--port P]: N server processes on the consecutive ports P … P+N-1
 // (P is PORT, 8080 by default), sharing one database; a balancer in front spreads the students.
 // More than one worker needs PostgreSQL (DATABASE_URL=postgres://…). The first worker migrates
@@ -11,15 +12,17 @@ import { readEnvFile } from './lib/env-file.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** @param {string} message @returns {never} */
 function usage(message) {
   console.error(`cluster: ${message}\nusage: npm run cluster -- --workers N [--port P]`);
   process.exit(2);
 }
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const out = { workers: 2, port: Number(process.env.PORT || 8080) };
   for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].split('=', 2);
+    const [name, inline] = (argv[i] ?? '').split('=', 2);
     const value = () => inline ?? argv[++i];
     if (name === '--workers') out.workers = Number(value());
     else if (name === '--port') out.port = Number(value());
@@ -38,6 +41,7 @@ const args = parseArgs(process.argv.slice(2));
 const profileEnv = process.env.ZENVARO_PROFILE
   ? {}
   : { ZENVARO_PROFILE: 'demo', ...readEnvFile(join(root, 'demo.env')) };
+/** @type {Record<string, string | undefined>} */
 const env = { ...profileEnv, ...process.env };
 const url = env.DATABASE_URL ?? 'data/zenvaro.sqlite';
 if (args.workers > 1 && !/^postgres(ql)?:\/\//.test(url)) {
@@ -49,9 +53,11 @@ if (args.workers > 1 && !/^postgres(ql)?:\/\//.test(url)) {
 if (env.ZENVARO_PROFILE !== 'test') ensureClientBuild(root);
 ensureServerBuild(root);
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const workers = [];
 let stopping = false;
 
+/** @param {number} index @param {() => void} [onListening] */
 function start(index, onListening) {
   const port = args.port + index;
   const child = spawn(process.execPath, ['build/server/main.js'], {
@@ -103,6 +109,7 @@ function start(index, onListening) {
   });
 }
 
+/** @param {NodeJS.Signals} signal */
 function stop(signal) {
   if (stopping) return;
   stopping = true;
@@ -114,7 +121,7 @@ function stop(signal) {
     w.kill(signal);
   }
 }
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => stop(sig));
 
 // The first worker migrates the database and seeds it; the others start once it listens, so that
 // they neither race it nor each other.

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run content -- import FILE | export FILE: the content tools, with the server's settings.
 // In the demo profile (the default here, as for npm start) demo.env fills in what the
 // environment does not set.

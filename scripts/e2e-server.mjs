@@ -1,3 +1,4 @@
+// @ts-check
 // Runs the real server for the browser tests on 127.0.0.1:PORT: demo content on a throwaway
 // database, and the test profile's raised rate limits. Prints nothing but errors.
 // E2E_CONTENT=FILE imports that content file instead of the demo catalogue (no demo accounts:
@@ -46,7 +47,8 @@ const child = spawn(process.execPath, ['build/server/main.js'], {
   env,
   stdio: ['ignore', 'ignore', 'inherit'],
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => {
   cleanup();
   process.exit(code ?? (signal ? 0 : 1));

@@ -1,3 +1,4 @@
+// @ts-check
 // Screenshots of screens at a phone's size, English and Arabic, light and dark, signed in
 // with a cached user: node scripts/screenshots.mjs BASE_URL OUT_DIR /path ...
 import { chromium } from '@playwright/test';

@@ -1,3 +1,4 @@
+// @ts-check
 // Prints the compressed size of the first screen, of every page chunk and of the whole
 // application, and fails when one exceeds its budget. Builds first unless --no-build;
 // --dist DIR measures (and builds into) another folder than dist/.
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const distArg = process.argv.indexOf('--dist');
-const DIST = distArg > 0 ? process.argv[distArg + 1] : 'dist';
+const DIST = (distArg > 0 ? process.argv[distArg + 1] : undefined) ?? 'dist';
 const KB = 1024;
 const BUDGET = { first: 35 * KB, chunk: 15 * KB, whole: 150 * KB };
 
@@ -21,8 +22,13 @@ if (!process.argv.includes('--no-build')) {
   );
 }
 
+/** @typedef {{ file: string, css?: string[], imports?: string[], isDynamicEntry?: boolean }} Chunk */
+/** @type {Record<string, Chunk>} */
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'));
+/** @typedef {{ gzip: number, brotli: number }} Size */
+/** @type {Map<string, Size>} */
 const sizes = new Map();
+/** @param {string} file @returns {Size} */
 function size(file) {
   if (!sizes.has(file)) {
     const buf = readFileSync(join(DIST, file));
@@ -31,10 +37,11 @@ function size(file) {
       brotli: brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
     });
   }
-  return sizes.get(file);
+  return /** @type {Size} */ (sizes.get(file));
 }
 
 /** Every JS and CSS file that loading `key` brings in through static imports. */
+/** @param {string} key @param {Set<string>} [seen] @returns {Set<string>} */
 function closure(key, seen = new Set()) {
   const chunk = manifest[key];
   if (!chunk || seen.has(chunk.file)) return seen;
@@ -44,6 +51,7 @@ function closure(key, seen = new Set()) {
   return seen;
 }
 
+/** @param {Iterable<string>} files @returns {Size} */
 function total(files) {
   let gzip = 0;
   let brotli = 0;
@@ -68,16 +76,19 @@ for (const [what, key] of [
     process.exit(1);
   }
 }
-const first = closure(localeKey, closure(entryKey));
+const first = closure(/** @type {string} */ (localeKey), closure(entryKey));
 const all = new Set(
   Object.values(manifest).flatMap((c) =>
     [c.file, ...(c.css ?? [])].filter((f) => /\.(js|css)$/.test(f)),
   ),
 );
 
+/** @type {string[]} */
 const rows = [];
+/** @type {string[]} */
 const failures = [];
-const kb = (n) => (n / KB).toFixed(1).padStart(6);
+const kb = (/** @type {number} */ n) => (n / KB).toFixed(1).padStart(6);
+/** @param {string} name @param {Size} s @param {number} [budget] */
 function row(name, s, budget) {
   const over = budget !== undefined && s.gzip > budget;
   if (over) failures.push(`${name}: ${kb(s.gzip)} KB gzip > ${budget / KB} KB`);

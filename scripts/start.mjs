@@ -1,3 +1,4 @@
+// @ts-check
 // npm start: builds what is stale, then runs the server in demo mode on ./data/zenvaro.sqlite.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -19,5 +20,6 @@ const child = spawn(process.execPath, ['build/server/main.js'], {
   env,
   stdio: 'inherit',
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -5,21 +5,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT, STUDENT, bearer, testServer, type TestServer } from './test-helper.js';
 
 let t: TestServer;
+let root: string;
 let dist: string;
 beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'zenvaro-dist-'));
-  mkdirSync(join(dist, 'static'));
+  root = mkdtempSync(join(tmpdir(), 'zenvaro-dist-'));
+  dist = join(root, 'dist');
+  mkdirSync(join(dist, 'static'), { recursive: true });
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
   writeFileSync(join(dist, 'static', 'index-abc123.js'), 'console.log("app");'.repeat(200));
   writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   t = await testServer({
-    env: { STATIC_DIR: dist, CORS_ORIGINS: 'https://app.zenvaro.test', BODY_LIMIT_BYTES: '2048' },
+    env: {
+      STATIC_DIR: dist,
+      MEDIA_DIR: join(root, 'media'),
+      CORS_ORIGINS: 'https://app.zenvaro.test',
+      BODY_LIMIT_BYTES: '2048',
+    },
   });
 });
 afterAll(async () => {
   await t.close();
-  rmSync(dist, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
 
 describe('the served application', () => {
@@ -72,11 +79,13 @@ describe('the served application', () => {
   });
 
   it('serves the pictures to other origins', async () => {
-    const res = await t.app.inject({ url: '/media/physics.svg' });
+    const res = await t.app.inject({ url: '/media/physics-6e4621046c5ca7d9.svg' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    // Refused either way; it must never be served.
-    expect([403, 404]).toContain((await t.app.inject({ url: '/media/..%2fdemo.json' })).statusCode);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Refused either way: the application's page beside the store must never be served from it.
+    const outside = await t.app.inject({ url: '/media/..%2fdist%2findex.html' });
+    expect([403, 404]).toContain(outside.statusCode);
   });
 });
 

@@ -3,28 +3,24 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createAccounts } from './accounts/accounts.js';
+import { Passwords } from './accounts/passwords.js';
+import { fetchJson } from './accounts/social/fetch-json.js';
+import type { HttpJson } from './accounts/social/identity.js';
+import { providerVerifiers } from './accounts/social/verifiers.js';
 import { bearerAuth } from './auth/bearer.js';
-import { Passwords } from './auth/passwords.js';
-import { fetchJson, type HttpJson } from './auth/social/types.js';
-import { providerVerifiers } from './auth/social/verifiers.js';
 import type { Config } from './config.js';
 import { pictureStore } from './content/store.js';
-import { isDatabaseUnavailable, type DB } from './db/connection.js';
+import type { DB } from './db/connection.js';
 import { DemoIdentityProvider } from './demo-idp/provider.js';
 import { demoIdpRoutes } from './demo-idp/routes.js';
+import { apiHeaders, errorHandler, frameworkErrors, isApiPath } from './http/api-replies.js';
+import type { RouteDeps } from './http/route-deps.js';
 import { mailerFor, type Mailer } from './mail/mailer.js';
 import { catalogueRoutes } from './routes/catalogue.js';
-import type { RouteContext } from './routes/context.js';
-import {
-  HttpError,
-  OAuthError,
-  schemaErrors,
-  sendOAuthError,
-  unprocessable,
-} from './routes/errors.js';
 import { identityRoutes } from './routes/identity.js';
 import { oauthRoutes } from './routes/oauth.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
@@ -46,18 +42,6 @@ export interface ServerDeps {
   /** The HTTP client of the Facebook calls (default: fetch). */
   socialHttp?: HttpJson;
 }
-
-const DB_UNAVAILABLE = 'The database is unavailable at the moment. Please try again shortly.';
-
-const isApiPath = (url: string) => /^\/(api|oauth)(\/|\?|$)/.test(url);
-
-// Every API reply: never cached, never sniffed, never framed or rendered as a page.
-const API_HEADERS = {
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'referrer-policy': 'no-referrer',
-} as const;
 
 /** Builds the whole server without listening: plugins, routes, static application. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -93,17 +77,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       },
     },
     return503OnClosing: true,
+    // A URL that does not decode is refused before routing: same handler, same headers.
+    frameworkErrors,
   });
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 
-  // API replies get their fixed headers first thing, so that refusals and errors carry them too
-  // (an error reply keeps the headers set before it).
-  app.addHook('onRequest', (request, reply, done) => {
-    if (isApiPath(request.url)) reply.headers(API_HEADERS);
-    done();
-  });
+  app.addHook('onRequest', apiHeaders);
   // Without allowed origins the plugin would only run a no-op hook on every request; a preflight
   // then gets the same 404 it would get from the plugin.
   if (config.corsOrigins.length > 0) {
@@ -116,90 +97,39 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   await app.register(rateLimit, { global: false });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const oauth = request.url.startsWith('/oauth/');
-    if (err instanceof OAuthError) return sendOAuthError(reply, err);
-    if (err instanceof HttpError) {
-      return reply
-        .code(err.statusCode)
-        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
-    }
-    if (err.validation) {
-      const context = err.validationContext ?? 'body';
-      if (oauth) {
-        return sendOAuthError(
-          reply,
-          new OAuthError(
-            400,
-            'invalid_request',
-            'The request is missing or has a malformed member.',
-          ),
-        );
-      }
-      if (context === 'params') return reply.code(404).send({ message: 'Not found.' });
-      const e = unprocessable(schemaErrors(err.validation, context));
-      return reply.code(422).send({ message: e.message, errors: e.errors });
-    }
-    if (isDatabaseUnavailable(err)) {
-      // The request may well succeed in a moment: the pool reconnects by itself.
-      request.log.warn({ err: { type: err.name, code: err.code } }, 'database unavailable');
-      reply.header('Retry-After', '5');
-      return oauth
-        ? sendOAuthError(reply, new OAuthError(503, 'temporarily_unavailable', DB_UNAVAILABLE))
-        : reply.code(503).send({ message: DB_UNAVAILABLE });
-    }
-    const status = err.statusCode ?? 500;
-    if (status === 429) {
-      const text = 'Too many attempts. Please try again later.';
-      return oauth
-        ? sendOAuthError(reply, new OAuthError(429, 'invalid_request', text))
-        : reply.code(429).send({ message: text });
-    }
-    if (status >= 400 && status < 500) {
-      // Parser messages may quote the body; answer with fixed texts only.
-      const text =
-        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-          ? 'The body is not valid JSON.'
-          : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-            ? 'The body is too large.'
-            : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-              ? 'The body must be JSON (Content-Type: application/json).'
-              : 'The request is invalid.';
-      return oauth
-        ? sendOAuthError(reply, new OAuthError(status, 'invalid_request', text))
-        : reply.code(status).send({ message: text });
-    }
-    request.log.error(
-      { err: { type: err.name, code: err.code, stack: err.stack } },
-      'request failed',
-    );
-    return oauth
-      ? sendOAuthError(reply, new OAuthError(500, 'server_error', 'Internal error.'))
-      : reply.code(500).send({ message: 'Server Error' });
-  });
+  app.setErrorHandler(errorHandler);
 
-  const ctx: RouteContext = {
+  const routeDeps: RouteDeps = {
     config,
     db,
     now,
     passwords: deps.passwords ?? new Passwords(config.argon2),
     authenticate: bearerAuth(db, now),
   };
-  oauthRoutes(app, ctx);
-  identityRoutes(app, ctx);
-  quizRoutes(app, ctx);
-  await app.register(examRoutes, ctx);
-  profileRoutes(app, ctx);
-  catalogueRoutes(app, ctx);
+  const accounts = createAccounts({
+    config,
+    db,
+    now,
+    passwords: routeDeps.passwords,
+    mailer: deps.mailer !== undefined ? deps.mailer : mailerFor(config.mail),
+  });
+  const accountDeps = { ...routeDeps, accounts };
+  await app.register(oauthRoutes, accountDeps);
+  await app.register(identityRoutes, routeDeps);
+  await app.register(quizRoutes, routeDeps);
+  await app.register(examRoutes, routeDeps);
+  await app.register(profileRoutes, accountDeps);
+  await app.register(catalogueRoutes, routeDeps);
   // In demo mode one made-up provider stands in for all three; otherwise the configured ones.
   const demoIdp = config.demoIdp.enabled
     ? await DemoIdentityProvider.create(config.publicUrl, config.demoIdp.clientId, now)
     : null;
-  socialRoutes(
-    app,
-    ctx,
-    demoIdp ? demoIdp.verifiers() : providerVerifiers(config, now, deps.socialHttp ?? fetchJson),
-  );
+  await app.register(socialRoutes, {
+    ...accountDeps,
+    verifiers: demoIdp
+      ? demoIdp.verifiers()
+      : providerVerifiers(config, now, deps.socialHttp ?? fetchJson),
+  });
 
   // The pages (the application, its files, the pictures) get helmet's headers and compression in a
   // context of their own: both run hooks on every request they cover, which would cost the small
@@ -224,10 +154,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       },
     });
     await pages.register(compress, { threshold: 1024 });
-    await pages.register(
-      passwordResetRoutes(ctx, deps.mailer !== undefined ? deps.mailer : mailerFor(config.mail)),
-    );
-    demoIdpRoutes(pages, config, demoIdp);
+    await pages.register(passwordResetRoutes, accountDeps);
+    await pages.register(demoIdpRoutes, { config, idp: demoIdp });
 
     const mediaDir = pictureStore(config);
     if (existsSync(mediaDir)) {
@@ -238,7 +166,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         cacheControl: false,
         index: false,
         setHeaders(res) {
-          res.setHeader('Cache-Control', 'public, max-age=86400');
+          // Stored names are content-addressed: a changed picture gets a new name, never new bytes.
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
           // Pictures are shown by the application also when it runs on another origin.
           res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
         },

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.js';
-import { Passwords } from './auth/passwords.js';
+import { Passwords } from './accounts/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
-import { seedDemoCatalogue } from './content/demo-catalogue.js';
+import { seedDemo } from './content/seed.js';
 import { pictureStore } from './content/store.js';
 import { migrate, openDatabase } from './db/connection.js';
 
@@ -21,7 +21,7 @@ export async function main(env: Record<string, string | undefined> = process.env
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   await migrate(db);
   const passwords = new Passwords(config.argon2);
-  if (config.seedDemo) await seedDemoCatalogue(db, config, passwords);
+  if (config.seedDemo) await seedDemo(db, config, passwords);
   // The picture store is served only when it exists; an import may fill it later.
   mkdirSync(pictureStore(config), { recursive: true });
   const app = await buildServer({ config, db, passwords });

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer, type ServerDeps } from './app.js';
-import { Passwords } from './auth/passwords.js';
+import { Passwords } from './accounts/passwords.js';
 import { loadConfig, type Config } from './config.js';
-import { readDemoContent, seedDemo, type DemoContent } from './content/demo-seed.js';
+import { checkedForSeed, demoCatalogueFile, seedDemo } from './content/seed.js';
+import type { CheckedContent } from './content/validate.js';
 import { migrate, openDatabase, poolOf, sqliteOf, type DB } from './db/connection.js';
+import { projectRoot } from './paths.js';
 
 export const CLIENT = { client_id: '2', client_secret: 'test-secret-'.padEnd(40, 'x') };
 export const STUDENT = { email: 'student@example.test', password: 'student-password-1' };
@@ -103,60 +105,23 @@ export async function behindTheBack(db: DB, text: string): Promise<void> {
   else await poolOf(db)!.query(text);
 }
 
-// One content parse for the whole run.
-let demo: DemoContent | undefined;
+/** A content file without stages or settings: the accounts only. */
+export const EMPTY_CONTENT_FILE = join(projectRoot(), 'server/test-fixtures/empty/content.json');
+/** The small two-stage content file of the tests that count (test-fixtures/tiny/). */
+export const TINY_CONTENT_FILE = join(projectRoot(), 'server/test-fixtures/tiny/content.json');
 
-/** A small two-stage catalogue for tests that count. */
-export const TINY_CONTENT: DemoContent = {
-  settings: [{ key: 'share.app.ios', value: 'https://example.test/ios' }],
-  stages: [
-    { name: 'Grade 12, Science, Sorani', subjects: ['phy', 'math'], teachers: {} },
-    { name: 'Grade 9, Sorani', subjects: ['math'], teachers: {} },
-  ],
-  subjects: {
-    phy: {
-      name: 'Physics',
-      image: 'physics.svg',
-      units: [
-        {
-          name: 'Unit A',
-          tests: [
-            [
-              { question: 'A1', image: null, options: ['1', '2', '3', '4'], answer: 'a' },
-              { question: 'A2', image: null, options: ['1', '2', '3', '4'], answer: 'b' },
-            ],
-            [
-              {
-                question: null,
-                image: 'physics-circuit.svg',
-                options: ['1', '2', '3', '4'],
-                answer: 'c',
-              },
-            ],
-          ],
-        },
-        {
-          name: 'Unit B',
-          tests: [[{ question: 'B1', image: null, options: ['1', '2', '3', '4'], answer: 'd' }]],
-        },
-      ],
-    },
-    math: {
-      name: 'Mathematics',
-      image: 'mathematics.svg',
-      units: [
-        {
-          name: 'Unit M',
-          tests: [[{ question: 'M1', image: null, options: ['1', '2', '3', '4'], answer: 'a' }]],
-        },
-      ],
-    },
-  },
+// One check of each content file for the whole run.
+const checkedFiles = new Map<string, CheckedContent>();
+const checked = (file: string) => {
+  let c = checkedFiles.get(file);
+  if (!c) checkedFiles.set(file, (c = checkedForSeed(file)));
+  return c;
 };
 
 export async function testServer(
   options: {
-    content?: DemoContent | 'demo';
+    /** A content file to seed, or the demo catalogue (default: TINY_CONTENT_FILE). */
+    content?: string | 'demo';
     env?: Record<string, string>;
     /** Further dependencies of the server (a mailer, an HTTP client). */
     deps?: Pick<ServerDeps, 'mailer' | 'socialHttp'>;
@@ -166,6 +131,13 @@ export async function testServer(
     alongside?: TestServer;
   } = {},
 ): Promise<TestServer> {
+  // Imports store their pictures: each server gets a store of its own (another process on the same
+  // database, the one it shares).
+  const media = options.alongside
+    ? null
+    : options.env?.MEDIA_DIR
+      ? null
+      : mkdtempSync(join(tmpdir(), 'zenvaro-test-media-'));
   const config = loadConfig({
     ZENVARO_PROFILE: 'test',
     OAUTH_CLIENT_ID: CLIENT.client_id,
@@ -178,6 +150,8 @@ export async function testServer(
     DEMO_STUDENT_PASSWORD: STUDENT.password,
     DEMO_NEWCOMER_EMAIL: NEWCOMER.email,
     DEMO_NEWCOMER_PASSWORD: NEWCOMER.password,
+    ...(media ? { MEDIA_DIR: media } : {}),
+    ...(options.alongside?.config.mediaDir ? { MEDIA_DIR: options.alongside.config.mediaDir } : {}),
     ...options.env,
   });
   // Cheaper hashing keeps the suite fast; the algorithm stays argon2id.
@@ -192,9 +166,9 @@ export async function testServer(
     fresh = { db, reopen: shared.reopen, drop: () => db.destroy() };
   } else {
     fresh = await freshDatabase(options.shareable);
-    const content =
-      options.content === 'demo' ? (demo ??= readDemoContent()) : (options.content ?? TINY_CONTENT);
-    await seedDemo(fresh.db, config, passwords, content, now);
+    const file =
+      options.content === 'demo' ? demoCatalogueFile() : (options.content ?? TINY_CONTENT_FILE);
+    await seedDemo(fresh.db, config, passwords, { content: checked(file), now });
   }
   const { db, drop } = fresh;
   const logs: string[] = [];
@@ -226,6 +200,7 @@ export async function testServer(
     async close() {
       await app.close();
       await drop();
+      if (media) rmSync(media, { recursive: true, force: true });
     },
   };
 }

@@ -1,8 +1,10 @@
+// @ts-check
 // Rebuilds the client and the server when their outputs are missing or older than their sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** The newest modification time under `path` (0 when it is missing). @param {string} path @returns {number} */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -12,6 +14,7 @@ function newest(path) {
   return t;
 }
 
+/** @param {string} root @param {string[]} args @param {boolean} quiet */
 function run(root, args, quiet) {
   const r = spawnSync(process.execPath, args, {
     cwd: root,
@@ -20,6 +23,7 @@ function run(root, args, quiet) {
   if (r.status !== 0) throw new Error(`"node ${args.join(' ')}" failed`);
 }
 
+/** @param {string} root @param {{ quiet?: boolean }} [options] */
 export function ensureClientBuild(root, { quiet = false } = {}) {
   const built = newest(join(root, 'dist', 'index.html'));
   const sources = Math.max(
@@ -37,6 +41,7 @@ export function ensureClientBuild(root, { quiet = false } = {}) {
   }
 }
 
+/** @param {string} root @param {{ quiet?: boolean }} [options] */
 export function ensureServerBuild(root, { quiet = false } = {}) {
   const built = newest(join(root, 'build', 'server', 'main.js'));
   const sources = Math.max(

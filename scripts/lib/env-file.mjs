@@ -1,3 +1,4 @@
+// @ts-check
 // Reads a KEY=VALUE settings file; variables already in the environment win.
 import { readFileSync } from 'node:fs';
 

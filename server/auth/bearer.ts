@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { onWrite, type DB } from '../db/connection.js';
-import { direct, onConnection } from '../db/prepared.js';
-import { TOKEN_PATTERN, tokenHash } from './tokens.js';
+import { outsideTransaction, preparedQuery } from '../db/prepared.js';
+import { TOKEN_PATTERN, tokenHash } from '../accounts/tokens.js';
 
 export interface AuthUser {
   id: number;
@@ -44,7 +44,7 @@ export function bearerAuth(db: DB, now: () => Date) {
   onWrite(db, () => admitted.clear());
 
   // One indexed look-up per request, on the hash of the token.
-  const lookup = direct(
+  const lookup = preparedQuery(
     db,
     (hash: string) =>
       db
@@ -66,7 +66,7 @@ export function bearerAuth(db: DB, now: () => Date) {
     const nowMs = now().getTime();
     let entry = admitted.get(hash);
     if (entry === undefined || entry.freshMs <= nowMs) {
-      const row = await onConnection(db, () => lookup.get(hash));
+      const row = await outsideTransaction(db, () => lookup.get(hash));
       if (!row) {
         admitted.delete(hash);
         return refuse(reply, 401, 'Bearer error="invalid_token"', 'Unauthenticated.');

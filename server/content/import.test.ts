@@ -2,12 +2,19 @@ import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Passwords } from '../auth/passwords.js';
+import { Passwords } from '../accounts/passwords.js';
 import { openDatabase, type DB } from '../db/connection.js';
 import { demoContentDir } from '../paths.js';
-import { STUDENT, bearer, freshDatabase, testServer, type TestServer } from '../test-helper.js';
+import {
+  EMPTY_CONTENT_FILE,
+  STUDENT,
+  bearer,
+  freshDatabase,
+  testServer,
+  type TestServer,
+} from '../test-helper.js';
 import { runContentCommand } from './cli.js';
-import { seedDemoCatalogue } from './demo-catalogue.js';
+import { seedDemo } from './seed.js';
 import { exportContent } from './export.js';
 import { importContent, ImportRefused } from './import.js';
 import { baseContent, dumpDatabase, PICTURES, q, svg, writeContent } from './fixtures/content.js';
@@ -137,7 +144,7 @@ describe('import under a running server', () => {
   const get = (url: string) => t.app.inject({ url, headers: auth });
 
   beforeEach(async () => {
-    t = await testServer({ content: { settings: [], stages: [], subjects: {} } });
+    t = await testServer({ content: EMPTY_CONTENT_FILE });
     store = tempDir('store');
     await importFile(t.db, writeContent(baseContent()), store);
     const stage = await t.db
@@ -216,6 +223,22 @@ describe('import under a running server', () => {
       sectionsCount: 2,
       testsCount: 4,
     });
+  });
+
+  it('serves a test that an import adds at its first read, without a subject list before', async () => {
+    const { subject } = await physics();
+    const heat = (await get(`/api/subject/${subject.id}/sections`)).json().sections[1];
+    expect((await get(`/api/section/${heat.id}/test/2/questions`)).statusCode).toBe(404);
+    const c = baseContent();
+    c.stages[0]!.subjects[0]!.units[1]!.tests.push({ number: 2, questions: [q('P6')] });
+    await importFile(t.db, writeContent(c), store);
+    const questions = await get(`/api/section/${heat.id}/test/2/questions`);
+    expect(questions.json().map((x: { question: string }) => x.question)).toEqual(['P6']);
+    expect((await get(`/api/section/${heat.id}/test/2/score`)).json()).toEqual({
+      result: 0,
+      questions_total: 1,
+    });
+    expect((await get(`/api/section/${heat.id}/tests`)).json().testsCount).toBe(2);
   });
 
   it('refuses to remove an answered question without force, and removes its answers with it', async () => {
@@ -414,9 +437,9 @@ describe('the demo catalogue', () => {
       demoAccounts: [{ email: 'student@example.test', password: 'password-1', complete: true }],
     };
     const passwords = new Passwords({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
-    const report = await seedDemoCatalogue(db, config, passwords);
+    const report = await seedDemo(db, config, passwords);
     expect(report?.counts.stages.added).toBe(6);
-    expect(await seedDemoCatalogue(db, config, passwords)).toBeNull();
+    expect(await seedDemo(db, config, passwords)).toBeNull();
     const student = await db
       .selectFrom('users')
       .innerJoin('stages', 'stages.id', 'users.stage_id')
@@ -434,7 +457,7 @@ describe('the demo catalogue', () => {
     const before = readdirSync(pictures).sort();
     const config = { databaseUrl: ':memory:', mediaDir: null, demoAccounts: [] };
     const passwords = new Passwords({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
-    await expect(seedDemoCatalogue(db, config, passwords)).rejects.toThrow(/set MEDIA_DIR/);
+    await expect(seedDemo(db, config, passwords)).rejects.toThrow(/set MEDIA_DIR/);
     expect(await db.selectFrom('stages').selectAll().execute()).toEqual([]);
     expect(readdirSync(pictures).sort()).toEqual(before);
     await drop();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../db/connection.js';
 import { runContentCommand } from './cli.js';
-import { demoCatalogueFile } from './demo-catalogue.js';
+import { demoCatalogueFile } from './seed.js';
 import { PICTURES, baseContent, dumpDatabase, q, svg, writeContent } from './fixtures/content.js';
 import { checkContentFile } from './validate.js';
 

@@ -60,7 +60,7 @@ const notifiers = new WeakMap<object, WriteNotifier>();
 /**
  * Registers `listener` to run whenever a statement written with Kysely (in or out of a
  * transaction) may have changed rows: before it runs and again once it has. Caches of rows use it
- * to forget what they hold; the direct statements of the hot paths only insert answers.
+ * to forget what they hold; the prepared queries of the hot paths only insert answers.
  */
 export function onWrite(db: object, listener: () => void): void {
   notifiers.get(db)?.listeners.add(listener);

@@ -11,7 +11,7 @@ type Maybe<T> = T | Promise<T>;
  * A query written with Kysely, compiled once and run on the connection directly: synchronously on
  * SQLite, through the pool (a named statement, prepared once per connection) on PostgreSQL.
  */
-export interface Direct<A extends unknown[], R> {
+export interface PreparedQuery<A extends unknown[], R> {
   /** Every row of the result. */
   all(...args: A): Maybe<R[]>;
   /** The first row of the result, or undefined. */
@@ -20,8 +20,8 @@ export interface Direct<A extends unknown[], R> {
   run(...args: A): Maybe<void>;
 }
 
-/** A direct query on SQLite, where it always runs synchronously. */
-export interface SyncDirect<A extends unknown[], R> extends Direct<A, R> {
+/** A prepared query on SQLite, where it always runs synchronously. */
+export interface SqlitePreparedQuery<A extends unknown[], R> extends PreparedQuery<A, R> {
   all(...args: A): R[];
   get(...args: A): R | undefined;
   run(...args: A): void;
@@ -56,21 +56,21 @@ function compileWithSlots<A extends unknown[]>(
  * compiling on every request, and on SQLite Kysely's asynchronous driver too; the SQL stays
  * Kysely's, so it stays portable.
  */
-export function direct<A extends unknown[], R>(
+export function preparedQuery<A extends unknown[], R>(
   db: DB,
   build: (...args: A) => Compilable<R>,
   arity: number,
-): Direct<A, R> {
+): PreparedQuery<A, R> {
   const pool = poolOf(db);
-  return pool ? pgDirect(pool, build, arity) : directSync(db, build, arity);
+  return pool ? pgPreparedQuery(pool, build, arity) : sqlitePreparedQuery(db, build, arity);
 }
 
-/** `direct` on SQLite only, for statements that run inside a synchronous transaction. */
-export function directSync<A extends unknown[], R>(
+/** `preparedQuery` on SQLite only, for statements that run inside a synchronous transaction. */
+export function sqlitePreparedQuery<A extends unknown[], R>(
   db: DB,
   build: (...args: A) => Compilable<R>,
   arity: number,
-): SyncDirect<A, R> {
+): SqlitePreparedQuery<A, R> {
   const sqlite = handle(db);
   let stmt: SQLite.Statement | undefined;
   let params: (args: A) => unknown[] = () => [];
@@ -88,11 +88,11 @@ export function directSync<A extends unknown[], R>(
 
 let statementNames = 0;
 
-function pgDirect<A extends unknown[], R>(
+function pgPreparedQuery<A extends unknown[], R>(
   pool: pg.Pool,
   build: (...args: A) => Compilable<R>,
   arity: number,
-): Direct<A, R> {
+): PreparedQuery<A, R> {
   let query: { name: string; text: string; params: (args: A) => unknown[] } | undefined;
   const rows = async (args: A) => {
     if (!query) {
@@ -110,7 +110,7 @@ function pgDirect<A extends unknown[], R>(
 }
 
 /** `work` as one write transaction (BEGIN IMMEDIATE … COMMIT; rolled back when it throws). SQLite. */
-export function directTransaction<A extends unknown[], T>(
+export function sqliteWriteTransaction<A extends unknown[], T>(
   db: DB,
   work: (...args: A) => T,
 ): (...args: A) => T {
@@ -119,12 +119,12 @@ export function directTransaction<A extends unknown[], T>(
 }
 
 /**
- * Runs `work` (direct statements) on the connection. On SQLite a Kysely transaction holds the one
+ * Runs `work` (prepared queries) on the connection, outside any open Kysely transaction. On SQLite a Kysely transaction holds the one
  * connection across awaits; while one is open, `work` waits for its end, so that it neither reads
  * its uncommitted rows nor runs inside it (and is rolled back with it). A PostgreSQL pool gives
  * each statement a connection of its own: `work` just runs.
  */
-export function onConnection<T>(db: DB, work: () => T): T | Promise<T> {
+export function outsideTransaction<T>(db: DB, work: () => T): T | Promise<T> {
   const sqlite = sqliteOf(db);
   if (!sqlite || !sqlite.inTransaction) return work();
   return db.connection().execute(async () => work());

@@ -1,4 +1,4 @@
-import { escapeHtml, htmlPage } from '../routes/html-page.js';
+import { escapeHtml, htmlPage } from '../http/html-page.js';
 import type { DemoProvider } from './provider.js';
 
 export const TITLES: Record<DemoProvider, string> = {

@@ -7,10 +7,10 @@ import {
   type CryptoKey,
   type JSONWebKeySet,
 } from 'jose';
-import { FacebookVerifier } from '../auth/social/facebook.js';
-import { IdTokenVerifier } from '../auth/social/id-token.js';
-import type { HttpJson } from '../auth/social/types.js';
-import type { Verifiers } from '../auth/social/verifiers.js';
+import { FacebookVerifier } from '../accounts/social/facebook.js';
+import { IdTokenVerifier } from '../accounts/social/id-token.js';
+import type { HttpJson } from '../accounts/social/identity.js';
+import type { Verifiers } from '../accounts/social/verifiers.js';
 
 export type DemoProvider = 'google' | 'facebook' | 'apple';
 export const DEMO_PROVIDERS: readonly DemoProvider[] = ['google', 'facebook', 'apple'];

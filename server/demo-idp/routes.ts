@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import { isEmail } from '../accounts/email.js';
 import type { Config } from '../config.js';
-import { PAGE_CSS } from '../routes/html-page.js';
+import { PAGE_CSS } from '../http/html-page.js';
 import { AUTHORIZE_JS, authorizePage, refusedPage } from './page.js';
 import { DEMO_PROVIDERS, type DemoIdentityProvider, type DemoProvider } from './provider.js';
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const clean = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : '');
 
@@ -24,11 +24,9 @@ const asProvider = (v: unknown): DemoProvider | undefined => DEMO_PROVIDERS.find
  * The demo identity provider's pages, under /demo-idp/. Without one (production), the whole
  * prefix answers 404 rather than falling through to the application's page.
  */
-export function demoIdpRoutes(
-  app: FastifyInstance,
-  config: Config,
-  idp: DemoIdentityProvider | null,
-): void {
+export const demoIdpRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { config: Config; idp: DemoIdentityProvider | null };
+}> = async (app, { config, idp }) => {
   if (!idp) {
     const none = { message: 'Not found.' };
     app.all('/demo-idp', async (_req, reply) => reply.code(404).send(none));
@@ -75,13 +73,13 @@ export function demoIdpRoutes(
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const b = request.body as Record<string, string | undefined>;
+      const b = request.body;
       const provider = asProvider(b.provider);
       if (!provider || !servedOrigins(config, request).has(b.origin ?? '')) {
         return reply.code(400).send({ message: 'Unknown provider or origin.' });
       }
       const email = clean(b.email);
-      if (!EMAIL_SHAPE.test(email)) {
+      if (!isEmail(email)) {
         return reply.code(422).send({ message: 'Enter an e-mail address.' });
       }
       const givenName = provider === 'apple' ? clean(b.givenName) || null : null;
@@ -116,4 +114,4 @@ export function demoIdpRoutes(
   app.get('/demo-idp/authorize.css', async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(PAGE_CSS),
   );
-}
+};

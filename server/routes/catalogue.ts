@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from './context.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { appSettings, stagesWithTeachers } from '../study/public-catalogue.js';
+import type { RouteDeps } from '../http/route-deps.js';
 
 const teacher = {
   type: 'object',
@@ -7,9 +8,10 @@ const teacher = {
 } as const;
 
 /** The public catalogue: no account needed. */
-export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db } = ctx;
-
+export const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }> = async (
+  app,
+  { db },
+) => {
   app.get(
     '/api/stages/subjects/teachers',
     {
@@ -37,34 +39,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
         },
       },
     },
-    async () => {
-      const [stages, subjects, teachers] = await Promise.all([
-        db.selectFrom('stages').select(['id', 'name']).orderBy('position').orderBy('id').execute(),
-        db
-          .selectFrom('subjects')
-          .select(['id', 'stage_id', 'name'])
-          .orderBy('position')
-          .orderBy('id')
-          .execute(),
-        db
-          .selectFrom('teachers')
-          .select(['subject_id', 'name', 'name_ku'])
-          .orderBy('position')
-          .orderBy('id')
-          .execute(),
-      ]);
-      return stages.map((st) => ({
-        name: st.name,
-        subjects: subjects
-          .filter((su) => su.stage_id === st.id)
-          .map((su) => ({
-            name: su.name,
-            teachers: teachers
-              .filter((t) => t.subject_id === su.id)
-              .map((t) => ({ name: t.name, name_ku: t.name_ku })),
-          })),
-      }));
-    },
+    async () => stagesWithTeachers(db),
   );
 
   app.get(
@@ -82,7 +57,6 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
         },
       },
     },
-    async () =>
-      db.selectFrom('app_settings').select(['key', 'value']).orderBy('position').execute(),
+    async () => appSettings(db),
   );
-}
+};

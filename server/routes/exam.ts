@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { examRoom } from '../study/exams.js';
-import type { RouteContext } from './context.js';
-import { HttpError, notFound, unprocessable } from './errors.js';
-import { errorReplies, keyParam, messageReply } from './schemas.js';
+import { HttpError, notFound, unprocessable } from '../http/errors.js';
+import type { RouteDeps } from '../http/route-deps.js';
+import { errorReplies, keyParam, messageReply } from './shared-schemas.js';
 
 // --- schemas -------------------------------------------------------------------------------
 
@@ -102,7 +102,7 @@ const found = <T>(value: T | undefined, message?: string): T => {
 // --- routes --------------------------------------------------------------------------------
 
 /** Timed exam simulations of a subject: start, resume, answer, finish, past ones. */
-export const examRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteContext }> = async (
+export const examRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }> = async (
   app,
   { db, config, now, authenticate },
 ) => {

@@ -1,17 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from './context.js';
-import { HttpError } from './errors.js';
-import { errorReplies, userRecord as userSchema } from './schemas.js';
-import { userRecord } from './users.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { userRecord } from '../accounts/user-record.js';
+import { HttpError } from '../http/errors.js';
+import type { RouteDeps } from '../http/route-deps.js';
+import { errorReplies, userRecord as userSchema } from './shared-schemas.js';
 
-export function identityRoutes(app: FastifyInstance, ctx: RouteContext): void {
+/** GET /api/user: the signed-in account's User record. */
+export const identityRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }> = async (
+  app,
+  { db, authenticate },
+) => {
   app.get(
     '/api/user',
-    { onRequest: ctx.authenticate, schema: { response: { 200: userSchema, ...errorReplies } } },
+    { onRequest: authenticate, schema: { response: { 200: userSchema, ...errorReplies } } },
     async (request) => {
-      const record = await userRecord(ctx.db, request.user!.id);
+      const record = await userRecord(db, request.user!.id);
       if (!record) throw new HttpError(401, 'Unauthenticated.');
       return record;
     },
   );
-}
+};

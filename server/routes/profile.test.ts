@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEWCOMER, STUDENT, bearer, testServer, type TestServer } from '../test-helper.js';
-import { isRealDate } from './profile.js';
 
 let t: TestServer;
 let stages: { id: number; name: string }[];
@@ -123,17 +122,6 @@ describe('PATCH /api/profile/register', () => {
     });
     expect(res.statusCode).toBe(200);
   });
-});
-
-describe('isRealDate', () => {
-  it.each([
-    ['2024-02-29', true],
-    ['2023-02-29', false],
-    ['2008-13-01', false],
-    ['2008-00-10', false],
-    ['2008-4-12', false],
-    ['2008-04-12T00:00', false],
-  ])('%s -> %s', (s, ok) => expect(isRealDate(s)).toBe(ok));
 });
 
 describe('PATCH /api/user/password_change', () => {

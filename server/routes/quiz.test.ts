@@ -89,7 +89,7 @@ describe('reading the catalogue', () => {
       {
         id: c.phy,
         name: 'Physics',
-        imagePathV2: 'https://zenvaro.test/media/physics.svg',
+        imagePathV2: 'https://zenvaro.test/media/physics-6e4621046c5ca7d9.svg',
         sectionsCount: 2,
         testsCount: 3,
         progress: 0,
@@ -97,7 +97,7 @@ describe('reading the catalogue', () => {
       {
         id: c.math,
         name: 'Mathematics',
-        imagePathV2: 'https://zenvaro.test/media/mathematics.svg',
+        imagePathV2: 'https://zenvaro.test/media/mathematics-04a381968a2591ed.svg',
         sectionsCount: 1,
         testsCount: 1,
         progress: 0,
@@ -148,8 +148,8 @@ describe('reading the catalogue', () => {
     const [picture] = (await get(`/api/section/${c.unitA}/test/2/questions`)).json();
     expect(picture).toMatchObject({
       question: null,
-      question_image: 'physics-circuit.svg',
-      questionImagePath: 'https://zenvaro.test/media/physics-circuit.svg',
+      question_image: 'physics-circuit-eebf5b5a59bb56ac.svg',
+      questionImagePath: 'https://zenvaro.test/media/physics-circuit-eebf5b5a59bb56ac.svg',
     });
     expect(picture.user_answer).toBeUndefined();
   });

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpJson } from '../auth/social/types.js';
+import type { HttpJson } from '../accounts/social/identity.js';
 import { CLIENT, STUDENT, bearer, testServer, type TestServer } from '../test-helper.js';
 
 // Keys of the made-up providers, published by a small local server as the real ones publish theirs.

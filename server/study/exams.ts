@@ -338,9 +338,11 @@ export function examRoom(db: DB, settings: ExamSettings, now: () => Date, public
   return {
     settings,
 
-    /** What a simulation of the subject would be, and the newest finished one. */
-    async offer(student: ExamStudent, subjectId: number): Promise<ExamOffer | undefined> {
-      if (!(await visibleSubject(student, subjectId))) return undefined;
+    /**
+     * What a simulation of the subject would be, and the newest finished one; for a subject the
+     * caller has found the student may see (the units read).
+     */
+    async offer(student: ExamStudent, subjectId: number): Promise<ExamOffer> {
       await settle(student.id, subjectId);
       const n = sizeFor((await questionIdsOf(subjectId)).length);
       const last = await db
