@@ -114,6 +114,9 @@ export class ResultsPage extends StudyPage {
       }
       .foot .mistakes {
         margin-top: 8px;
+        min-height: 48px;
+        font-size: 1rem;
+        text-transform: none;
       }
       .mark {
         flex: none;
@@ -263,7 +266,7 @@ export class ResultsPage extends StudyPage {
           (this.results ?? []).some((q) => isRecord(q) && answeredWrong(q))
             ? html`<button
                 type="button"
-                class="button block clear go mistakes"
+                class="button block clear mistakes"
                 @click=${this.practiseMistakes}
               >
                 ${this.t('Practise Mistakes')}
