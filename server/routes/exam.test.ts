@@ -344,5 +344,16 @@ describe('members the study replies gain', () => {
       total: 3,
       finished_at: result.finished_at,
     });
+    // A later one left running past its deadline is ended by the units read and shown.
+    t.advance(MINUTE);
+    const left = (await start()).json();
+    expect((await offer()).last?.id).toBe(exam.id);
+    t.advance(6 * MINUTE);
+    expect((await offer()).last).toEqual({
+      id: left.id,
+      score: 0,
+      total: 3,
+      finished_at: left.deadline,
+    });
   });
 });

@@ -343,17 +343,34 @@ export function examRoom(db: DB, settings: ExamSettings, now: () => Date, public
      * caller has found the student may see (the units read).
      */
     async offer(student: ExamStudent, subjectId: number): Promise<ExamOffer> {
-      await settle(student.id, subjectId);
-      const n = sizeFor((await questionIdsOf(subjectId)).length);
-      const last = await db
-        .selectFrom('exam_simulations')
-        .select(['id', 'score', 'total', 'finished_at'])
-        .where('user_id', '=', student.id)
-        .where('subject_id', '=', subjectId)
-        .where('finished_at', 'is not', null)
-        .orderBy('finished_at', 'desc')
-        .orderBy('id', 'desc')
+      // On the units read of every subject: one look at the newest two simulations usually does.
+      // Only one runs at a time and the next starts after it ended, so a running one is the
+      // newest, and the newest finished one is among the two.
+      const newest = () =>
+        db
+          .selectFrom('exam_simulations')
+          .selectAll()
+          .where('user_id', '=', student.id)
+          .where('subject_id', '=', subjectId)
+          .orderBy('started_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(2)
+          .execute() as Promise<SimulationRow[]>;
+      let rows = await newest();
+      const open = rows[0];
+      if (open && open.finished_at === null && expired(open, now())) {
+        await finishOne(open);
+        rows = await newest();
+      }
+      const last = rows.find((r) => r.finished_at !== null);
+      const counted = await db
+        .selectFrom('questions as q')
+        .innerJoin('tests as t', 't.id', 'q.test_id')
+        .innerJoin('sections as se', 'se.id', 't.section_id')
+        .select((eb) => eb.fn.countAll().as('c'))
+        .where('se.subject_id', '=', subjectId)
         .executeTakeFirst();
+      const n = sizeFor(Number(counted?.c ?? 0));
       return {
         questions: n,
         minutes: minutesFor(n),
