@@ -1,6 +1,7 @@
 // Learning from mistakes: explanations after "Check Answers", a round of one's own mistakes, and
 // the timed exam simulation. The explanation, mistakes and deadline tests run on a second server
 // with a small catalogue of our own (e2e/learning/content.json) and one-minute simulations.
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiGet, type Session } from './api';
 import { expect, signInThroughApi, test, topPage } from './fixtures';
@@ -130,6 +131,47 @@ test.describe('on a catalogue with explanations', () => {
     await page.reload();
     await expect(topPage(page, 'app-results').getByText('Your Test Result : 4 / 4')).toBeVisible();
   });
+
+  for (const dark of [false, true])
+    test(`the new screens pass the accessibility checks, ${dark ? 'dark' : 'light'}`, async ({
+      page,
+      request,
+    }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const s = await signInThroughApi(page, request, { path: '/subjects', language: 'ar' });
+      const { id, sections } = await subjectOf(request, s, 'Physics');
+      const problems: string[] = [];
+      const check = async (name: string) => {
+        if (dark) await page.evaluate(() => document.body.classList.add('dark'));
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        for (const v of violations)
+          if (v.impact === 'serious' || v.impact === 'critical')
+            problems.push(`${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+      };
+      await page.goto(`/results/${id}/${sections[0]!.id}/1`);
+      const results = topPage(page, 'app-results');
+      await results.locator('.foot button').first().click();
+      await expect(results.locator('section.question')).toHaveCount(4);
+      await check('results, answers');
+      await page.goto(`/sections/${id}`);
+      await expect(topPage(page, 'app-sections').locator('button.exam')).toBeVisible();
+      await check('sections');
+      await page.goto(`/exam/${id}`);
+      const exam = topPage(page, 'app-exam');
+      await expect(exam.locator('.figure')).toHaveCount(2);
+      await check('exam, start');
+      await exam.locator('.foot button').click();
+      await expect(exam.getByRole('timer')).toBeVisible();
+      await option(exam, 'a').check();
+      await check('exam, running');
+      await exam.locator('.foot button').last().click();
+      await expect(exam.getByRole('dialog')).toBeVisible();
+      await check('exam, finish dialog');
+      await exam.locator('dialog .button:not(.clear)').click();
+      await expect(exam.locator('.overview')).toBeVisible();
+      await check('exam, end');
+      expect(problems).toEqual([]);
+    });
 
   test('a simulation finishes by itself at its deadline', async ({ page, request }) => {
     test.setTimeout(120_000);
