@@ -1,4 +1,4 @@
-import { css, html, nothing, type PropertyValues } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { kitStyles } from '../../platform/controls/kit.styles';
 import { pathOf } from '../../platform/navigation/routes';
@@ -242,13 +242,26 @@ export class ExamPage extends StudyPage {
         padding: 0;
       }
       .history li {
+        border-bottom: 1px solid var(--zv-border);
+      }
+      .history .past {
+        appearance: none;
         display: flex;
         justify-content: space-between;
-        padding: 10px 8px;
-        border-bottom: 1px solid var(--zv-border);
+        align-items: center;
+        width: 100%;
+        min-height: 44px;
+        padding: 8px;
+        border: 0;
+        background: transparent;
         color: var(--zv-tertiary);
+        font: inherit;
+        text-align: start;
       }
-      .history li[aria-current='true'] {
+      .history button.past {
+        cursor: pointer;
+      }
+      .history li[aria-current='true'] .past {
         font-weight: 700;
       }
       .history .pct {
@@ -581,6 +594,22 @@ export class ExamPage extends StudyPage {
     this.problem = null;
     this.phase = 'finished';
     this.loadHistory();
+    // The end view replaces the question: it starts at its top, not where the question was.
+    void this.updateComplete.then(() =>
+      this.renderRoot
+        .querySelector('screen-frame')
+        ?.shadowRoot?.querySelector('main')
+        ?.scrollTo?.(0, 0),
+    );
+  }
+
+  /** Opens the judgement of an earlier simulation. */
+  private review(examId: unknown): void {
+    if (this.phase === 'running' || this.busy) return;
+    this.quiz.examShow(String(examId)).subscribe((reply) => {
+      const finished = finishedExam(reply);
+      if (finished && this.phase !== 'running') this.showResult(finished);
+    });
   }
 
   private readonly retry = () => {
@@ -588,17 +617,6 @@ export class ExamPage extends StudyPage {
     this.phase = 'loading';
     this.loadRunning();
   };
-
-  protected override updated(changed: PropertyValues): void {
-    super.updated(changed);
-    // The end view replaces the question: it starts at its top, not where the question was.
-    if (changed.has('phase') && this.phase === 'finished') {
-      this.renderRoot
-        .querySelector('screen-frame')
-        ?.shadowRoot?.querySelector('main')
-        ?.scrollTo?.(0, 0);
-    }
-  }
 
   private get qDir(): 'rtl' | undefined {
     const name = text(this.subject?.name);
@@ -773,13 +791,21 @@ export class ExamPage extends StudyPage {
     return html`<h2 dir=${this.textDir ?? nothing}>${this.t('Past Simulations')}</h2>
       ${percents.length >= 3 ? percentChart(percents, this.t('Past Simulations')) : nothing}
       <ul class="history" dir=${this.textDir ?? nothing}>
-        ${past.map(
-          (s) =>
-            html`<li aria-current=${String(s.id) === String(current) ? 'true' : 'false'}>
-              <span dir="ltr">${dateTimeText(s.finished_at)}</span>
-              <span class="pct">${percentText(fractionOf(s.score, s.total))}</span>
-            </li>`,
-        )}
+        ${past.map((s) => {
+          const shown = String(s.id) === String(current);
+          const texts = html`<span dir="ltr">${dateTimeText(s.finished_at)}</span>
+            <span class="pct">${percentText(fractionOf(s.score, s.total))}</span>`;
+          // An earlier one opens its review; the one shown is marked instead.
+          return html`<li aria-current=${shown ? 'true' : 'false'}>
+            ${
+              shown
+                ? html`<div class="past">${texts}</div>`
+                : html`<button type="button" class="past" @click=${() => this.review(s.id)}>
+                    ${texts}
+                  </button>`
+            }
+          </li>`;
+        })}
       </ul>`;
   }
 
@@ -801,7 +827,8 @@ export class ExamPage extends StudyPage {
   }
 
   private renderFooter() {
-    if (this.phase === 'start') {
+    // After the end another one may begin at once; a double tap gives the same one.
+    if (this.phase === 'start' || this.phase === 'finished') {
       const none = this.offer?.questions === 0;
       return html`<div slot="footer" class="foot">
         <button

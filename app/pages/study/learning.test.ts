@@ -434,6 +434,41 @@ describe('exam simulation', () => {
     expect($(el, '.grade')?.textContent).toBe('Passing');
   });
 
+  it('keeps a choice that could not be sent, says so, and sends it again', async () => {
+    replies.examRunning = running();
+    replies.examAnswer = new Failure(0);
+    const el = await mount('app-exam', { subjectId: '3' });
+    options(el)[2]!.click();
+    await settle(el);
+    expect(tabs(el)[0]).toBe('Question 1 Answered');
+    expect($(el, '.note')?.textContent?.trim()).toBe('Not saved yet. Trying again…');
+    replies.examAnswer = (_: string, id: number, option: string) => ({ question_id: id, option });
+    await vi.advanceTimersByTimeAsync(5_500);
+    await settle(el);
+    expect(calls.filter((c) => c.op === 'examAnswer').map((c) => c.args)).toEqual([
+      ['12', 101, 'c'],
+      ['12', 101, 'c'],
+    ]);
+    expect($(el, '.note')).toBeNull();
+    expect(options(el).map((o) => o.checked)).toEqual([false, false, true, false]);
+  });
+
+  it('opens an earlier simulation from the list, and offers a new start after the end', async () => {
+    replies.examRunning = new Failure(404, { message: 'No running simulation.' });
+    replies.examsIndex = [
+      { id: 12, started_at: 'a', finished_at: '2026-12-24T10:05:00.000Z', score: 2, total: 3 },
+    ];
+    replies.examShow = finished;
+    const el = await mount('app-exam', { subjectId: '3' });
+    $(el, '.history button.past')!.click();
+    await settle(el);
+    expect(calls.filter((c) => c.op === 'examShow').map((c) => c.args)).toEqual([['12']]);
+    expect($(el, '.grade')?.textContent).toBe('Passing');
+    // The one shown is marked, not a button.
+    expect($(el, '.history li[aria-current=true] button')).toBeNull();
+    expect(button(el, 'Start')).toBeDefined();
+  });
+
   it('reports a failed load and tries again on request', async () => {
     replies.examRunning = new Failure(0);
     const el = await mount('app-exam', { subjectId: '3' });
