@@ -134,7 +134,11 @@ describe('starting a simulation', () => {
 describe('answering and finishing', () => {
   it('judges by the server key, keeps the latest choice, and counts for progress', async () => {
     const exam = (await start()).json();
-    const [q1, q2, q3] = exam.questions.map((q: { id: number }) => q.id) as number[];
+    const [q1, q2, q3] = exam.questions.map((q: { id: number }) => q.id) as [
+      number,
+      number,
+      number,
+    ];
     const wrong = (id: number) => (keys.get(id) === 'a' ? 'b' : 'a');
     expect((await put(exam.id, { question_id: q1, option: wrong(q1) })).json()).toEqual({
       question_id: q1,
@@ -303,7 +307,7 @@ describe('members the study replies gain', () => {
   it('carries explanation members in the results exactly where they are set, never in the questions', async () => {
     const unit = (await call('GET', `/api/subject/${phy}/sections`)).json().sections[0].id;
     const questions = (await call('GET', `/api/section/${unit}/test/1/questions`)).json();
-    const [q1, q2] = questions.map((q: { id: number }) => q.id) as number[];
+    const [q1, q2] = questions.map((q: { id: number }) => q.id) as [number, number];
     await t.db
       .updateTable('questions')
       .set({ explanation: 'Because of the rule.', explanation_image: 'rule-0123456789abcdef.svg' })
