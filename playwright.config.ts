@@ -13,6 +13,9 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4318);
+/** A second server: a small catalogue with explanations, and simulations of one minute. */
+const learningPort = Number(process.env.E2E_LEARNING_PORT ?? port + 1000);
+export const LEARNING_URL = `http://127.0.0.1:${learningPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,12 +48,28 @@ export default defineConfig({
       use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
     },
   ],
-  webServer: {
-    command: `node scripts/e2e-server.mjs ${port}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: `node scripts/e2e-server.mjs ${port}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `node scripts/e2e-server.mjs ${learningPort}`,
+      url: `${LEARNING_URL}/`,
+      env: {
+        ...(process.env as Record<string, string>),
+        E2E_CONTENT: 'e2e/learning/content.json',
+        EXAM_QUESTIONS: '3',
+        EXAM_MINUTES_PER_QUESTION: '0.05',
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

@@ -19,8 +19,8 @@ import {
  */
 const BLOCKS: Record<string, { named?: string[]; byQuestion?: string[] }> = {
   subjects: { named: ['user-header header-band p', 'button.subject .counts'] },
-  sections: { named: ['button.row .count'] },
-  'sections, a unit selected': { named: ['button.row .count'] },
+  sections: { named: ['button.row .count', 'button.exam .texts'] },
+  'sections, a unit selected': { named: ['button.row .count', 'button.exam .texts'] },
   tests: { named: ['button.row .count'] },
   questions: { byQuestion: ['.qtext'] },
   'questions, an option chosen': { byQuestion: ['.qtext'] },

@@ -17,10 +17,24 @@
 //                             that a plain `pg_ctl start` brings back as it was (its address in
 //                             its own settings), and pg_ctl on PATH or in /usr/lib/postgresql
 //   --threads T               load threads of the client (default: a quarter of the cores)
+//   --server-cpus LIST        run the server processes on these cores (taskset -c LIST), e.g. 0-3;
+//                             pin the bench itself with taskset to keep the load off them
 //   --json FILE               also write the results as JSON
+//
+// With PostgreSQL it also reports the statements per request (pg_stat_statements, when the
+// extension can be created in the scratch database) and the CPU per request of the server processes
+// connected to the run's database (from /proc: PostgreSQL must run on this machine).
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import { availableParallelism, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -77,6 +91,7 @@ function parseArgs(argv) {
     pgdata: '',
     json: '',
     threads: 0,
+    serverCpus: '',
   };
   const num = (/** @type {string | undefined} */ v, /** @type {string} */ name) => {
     const n = Number(v);
@@ -383,39 +398,38 @@ async function main() {
   /** @type {{ at: number, what: string }[]} */
   const events = [];
 
-  const cluster = spawn(
+  const clusterCommand = [
     process.execPath,
-    [
-      join(root, 'scripts', 'cluster.mjs'),
-      '--workers',
-      String(opts.workers),
-      '--port',
-      String(basePort),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ZENVARO_PROFILE: 'test',
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
-        MEDIA_DIR: join(work, 'media'),
-        MAIL_OUTBOX_DIR: join(work, 'outbox'),
-        OAUTH_CLIENT_ID: CLIENT.client_id,
-        OAUTH_CLIENT_SECRET: CLIENT.client_secret,
-        SEED_DEMO: 'true',
-        LOG_LEVEL: 'error',
-        ZENVARO_QUIET: '1',
-        // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
-        ARGON2_MEMORY_KIB: '4096',
-        ARGON2_TIME_COST: '1',
-        RATE_LIMIT_TOKEN_PER_ADDRESS: '1000000',
-        RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    join(root, 'scripts', 'cluster.mjs'),
+    '--workers',
+    String(opts.workers),
+    '--port',
+    String(basePort),
+  ];
+  if (opts.serverCpus) clusterCommand.unshift('taskset', '-c', opts.serverCpus);
+  const cluster = spawn(/** @type {string} */ (clusterCommand[0]), clusterCommand.slice(1), {
+    cwd: root,
+    env: {
+      ...process.env,
+      ZENVARO_PROFILE: 'test',
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
+      MEDIA_DIR: join(work, 'media'),
+      MAIL_OUTBOX_DIR: join(work, 'outbox'),
+      OAUTH_CLIENT_ID: CLIENT.client_id,
+      OAUTH_CLIENT_SECRET: CLIENT.client_secret,
+      SEED_DEMO: 'true',
+      LOG_LEVEL: 'error',
+      ZENVARO_QUIET: '1',
+      // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
+      ARGON2_MEMORY_KIB: '4096',
+      ARGON2_TIME_COST: '1',
+      RATE_LIMIT_TOKEN_PER_ADDRESS: '1000000',
+      RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   cluster.stdout.on('data', (chunk) => {
     for (const line of String(chunk).split('\n')) {
       const m = /^cluster: worker (\d+) pid (\d+) port (\d+)/.exec(line);
@@ -644,6 +658,87 @@ async function main() {
     };
   }
 
+  // ---- what PostgreSQL spent -------------------------------------------------------------------
+
+  /**
+   * Statements and CPU of PostgreSQL for the run's database: pg_stat_statements (calls and
+   * execution time of every statement in this database, when the extension can be had) and the
+   * CPU time of the server processes connected to it, read from /proc (PostgreSQL on this
+   * machine). `take()` is a reading; `since(earlier)` what was spent between two.
+   */
+  async function pgMeter() {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    let own = 0; // statements of this meter itself, left out of the counts
+    /** @param {string} text */
+    const q = async (text) => {
+      own++;
+      return (await c.query(text)).rows;
+    };
+    let statements = true;
+    let why = '';
+    try {
+      await q('create extension if not exists pg_stat_statements');
+      await q('select 1 from pg_stat_statements limit 1');
+    } catch (err) {
+      statements = false;
+      why = /** @type {Error} */ (err).message;
+    }
+    const tick = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+    /** @param {number} pid CPU ms of a process, or null when it is gone or not readable */
+    const cpuOf = (pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return ((Number(f[11]) + Number(f[12])) * 1000) / tick;
+      } catch {
+        return null;
+      }
+    };
+    const take = async () => {
+      const [st] = statements
+        ? await q(
+            `select coalesce(sum(calls), 0) as calls, coalesce(sum(total_exec_time), 0) as exec_ms
+               from pg_stat_statements
+              where dbid = (select oid from pg_database where datname = current_database())`,
+          )
+        : [{ calls: 0, exec_ms: 0 }];
+      const pids = await q(
+        'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+      /** @type {Map<number, number>} */
+      const cpu = new Map();
+      for (const { pid } of pids) {
+        const ms = cpuOf(pid);
+        if (ms !== null) cpu.set(pid, ms);
+      }
+      return { calls: Number(st.calls), execMs: Number(st.exec_ms), own, cpu };
+    };
+    return {
+      statements,
+      why,
+      take,
+      /** @param {Awaited<ReturnType<typeof take>>} a @param {Awaited<ReturnType<typeof take>>} b */
+      between(a, b) {
+        let cpuMs = 0;
+        let readable = 0;
+        for (const [pid, ms] of b.cpu) {
+          cpuMs += ms - (a.cpu.get(pid) ?? 0);
+          readable++;
+        }
+        return {
+          // The meter's own statements up to and including the second reading's.
+          calls: b.calls - a.calls - (b.own - a.own),
+          execMs: b.execMs - a.execMs,
+          cpuMs,
+          processes: readable,
+          gone: [...a.cpu.keys()].filter((pid) => !b.cpu.has(pid)).length,
+        };
+      },
+      close: () => c.end(),
+    };
+  }
+
   // ---- the run --------------------------------------------------------------------------------
 
   const pct = (/** @type {number[]} */ sorted, /** @type {number} */ p) =>
@@ -654,6 +749,8 @@ async function main() {
   let exitCode = 0;
   try {
     await Promise.all(ports.map((p) => waitUp(p, 120)));
+    const meter = opts.postgres ? await pgMeter() : null;
+    const before = await meter?.take();
     const started = Date.now();
     runUntil = started + opts.minutes * 60_000;
     graceUntil = runUntil + 60_000;
@@ -681,6 +778,9 @@ async function main() {
       }),
     );
     const seconds = (Date.now() - started) / 1000;
+    const after = await meter?.take();
+    await meter?.close();
+    const spent = meter && before && after ? meter.between(before, after) : null;
     graceUntil = Date.now() + 30_000;
     const result = await check();
 
@@ -721,6 +821,28 @@ async function main() {
       );
     }
     console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | |`);
+    /** @type {Record<string, number | string> | null} */
+    let database = null;
+    if (meter && spent) {
+      const per = (/** @type {number} */ n) => n / Math.max(1, total);
+      database = {
+        statementsPerRequest: meter.statements ? per(spent.calls) : 'unavailable',
+        execMsPerRequest: meter.statements ? per(spent.execMs) : 'unavailable',
+        cpuMsPerRequest: per(spent.cpuMs),
+        statements: spent.calls,
+        cpuMs: spent.cpuMs,
+      };
+      console.log(
+        `\nPostgreSQL: ${
+          meter.statements
+            ? `${per(spent.calls).toFixed(2)} statements per request (${spent.calls} for ${total}), ` +
+              `${per(spent.execMs).toFixed(3)} ms execution per request (pg_stat_statements)`
+            : `pg_stat_statements not available (${meter.why}): no statement counts`
+        }; CPU ${per(spent.cpuMs).toFixed(3)} ms per request (${(spent.cpuMs / 1000).toFixed(1)} s ` +
+          `over the ${spent.processes} server processes of the run's database, from /proc` +
+          `${spent.gone ? `; ${spent.gone} ended during the run and are not counted` : ''}).`,
+      );
+    }
 
     console.log(
       `\nAnswer log: ${result.ackedTotal} acknowledged posts, ${result.missing} missing, ${result.extra} more than posted;` +
@@ -787,6 +909,7 @@ async function main() {
             seconds,
             rows,
             result,
+            database,
             faults: faultReport,
             bodies503,
           },

@@ -1,10 +1,12 @@
 // @ts-check
 // Runs the real server for the browser tests on 127.0.0.1:PORT: demo content on a throwaway
 // database, and the test profile's raised rate limits. Prints nothing but errors.
-import { spawn } from 'node:child_process';
+// E2E_CONTENT=FILE imports that content file instead of the demo catalogue (no demo accounts:
+// the tests register their own students); the other settings pass through the environment.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureClientBuild, ensureServerBuild } from './lib/builds.mjs';
 import { readEnvFile } from './lib/env-file.mjs';
@@ -37,6 +39,17 @@ const env = {
   LOG_LEVEL: 'warn',
   ZENVARO_QUIET: '1',
 };
+if (process.env.E2E_CONTENT) {
+  const imported = spawnSync(
+    process.execPath,
+    ['scripts/content.mjs', 'import', resolve(root, process.env.E2E_CONTENT)],
+    { cwd: root, env: { ...env, INIT_CWD: root }, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (imported.status !== 0) {
+    cleanup();
+    process.exit(imported.status ?? 1);
+  }
+}
 const child = spawn(process.execPath, ['build/server/main.js'], {
   cwd: root,
   env,

@@ -41,6 +41,7 @@ import { oauthRoutes } from './routes/oauth.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { profileRoutes } from './routes/profile.js';
 import { quizRoutes } from './routes/quiz.js';
+import { examRoutes } from './routes/exam.js';
 import { socialRoutes } from './routes/social.js';
 
 export interface ServerDeps {
@@ -106,7 +107,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH'],
+      methods: ['GET', 'POST', 'PATCH', 'PUT'],
       allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
       maxAge: 600,
     });
@@ -134,6 +135,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(oauthRoutes, accountDeps);
   await app.register(identityRoutes, routeDeps);
   await app.register(quizRoutes, routeDeps);
+  await app.register(examRoutes, routeDeps);
   await app.register(profileRoutes, accountDeps);
   await app.register(catalogueRoutes, routeDeps);
   // In demo mode one made-up provider stands in for all three; otherwise the configured ones.

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       seedDemo: false,
       tokenTtlSeconds: 7776000,
       corsOrigins: [],
+      exam: { questions: 20, minutesPerQuestion: 1.5, graceSeconds: 10 },
     });
     expect(() => loadConfig({ OAUTH_CLIENT_ID: '2' })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, OAUTH_CLIENT_SECRET: 'short' })).toThrow(ConfigError);
@@ -40,6 +41,9 @@ describe('loadConfig', () => {
     ['FACEBOOK_APP_ID', '4242'],
     ['GOOGLE_JWKS_URL', 'keys.json'],
     ['MAIL_TRANSPORT', 'sendmail'],
+    ['EXAM_QUESTIONS', '0'],
+    ['EXAM_MINUTES_PER_QUESTION', '0'],
+    ['EXAM_MINUTES_PER_QUESTION', '1,5'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ ...base, [key]: value })).toThrow(ConfigError);
   });

@@ -79,6 +79,8 @@ export interface Config {
   demoIdp: { enabled: boolean; clientId: string };
   passwordResetTtlMinutes: number;
   mail: MailSettings;
+  /** Exam simulations: their size, their time, and the grace for answers on their way. */
+  exam: { questions: number; minutesPerQuestion: number; graceSeconds: number };
 }
 
 export class ConfigError extends Error {}
@@ -97,6 +99,14 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (n < min) throw new ConfigError(`${key} must be at least ${min}`);
   return n;
+}
+
+function decimal(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(Number(raw) > 0))
+    throw new ConfigError(`${key} must be a number above 0, got "${raw}"`);
+  return Number(raw);
 }
 
 function bool(env: Env, key: string, fallback: boolean): boolean {
@@ -273,5 +283,10 @@ export function loadConfig(env: Env = process.env): Config {
     demoIdp: { enabled: demoIdp, clientId: text(env, 'DEMO_IDP_CLIENT_ID', 'zenvaro-demo') },
     passwordResetTtlMinutes: int(env, 'PASSWORD_RESET_TTL_MINUTES', 60, 1),
     mail: mailSettings(env, profile, publicUrl),
+    exam: {
+      questions: int(env, 'EXAM_QUESTIONS', 20, 1),
+      minutesPerQuestion: decimal(env, 'EXAM_MINUTES_PER_QUESTION', 1.5),
+      graceSeconds: int(env, 'EXAM_GRACE_SECONDS', 10),
+    },
   };
 }

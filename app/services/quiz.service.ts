@@ -3,9 +3,13 @@
  * and the posting of one answer. Caches nothing; every call sends one request, once.
  */
 import type { DiagnosticLog } from '../platform/log';
-import { Deferred, apiRequest, path, type EndpointDeps } from './http';
+import { Deferred, apiRequest, path, type EndpointDeps, type RequestSpec } from './http';
 import type {
   AnswerRecord,
+  ExamAnswerRecord,
+  ExamRecord,
+  ExamResult,
+  ExamSummary,
   Key,
   OptionLetter,
   QuestionRecord,
@@ -45,7 +49,7 @@ export function answerRecord(
 export class QuizService {
   constructor(private readonly deps: QuizDeps) {}
 
-  private call<T>(method: 'GET' | 'POST', p: string, body?: unknown): Deferred<T> {
+  private call<T>(method: RequestSpec['method'], p: string, body?: unknown): Deferred<T> {
     return apiRequest<T>(this.deps, method, p, body);
   }
 
@@ -81,5 +85,41 @@ export class QuizService {
     return this.call<unknown>('POST', '/api/answer/store', answer).tap((reply) =>
       this.deps.log.log(reply),
     );
+  }
+
+  // Exam simulations: a timed draw over the whole subject, judged by the server at the end.
+
+  /** Starts a simulation of the subject, or answers the one already running (never draws twice). */
+  examStart(subjectId: string): Deferred<ExamRecord> {
+    // An empty object, since every request says its body is JSON.
+    return this.call('POST', path`/api/subject/${subjectId}/exam`, {});
+  }
+
+  /** The running simulation of the subject; 404 when there is none. */
+  examRunning(subjectId: string): Deferred<ExamRecord> {
+    return this.call('GET', path`/api/subject/${subjectId}/exam`);
+  }
+
+  /** One simulation, running or finished. */
+  examShow(examId: string): Deferred<ExamRecord | ExamResult> {
+    return this.call('GET', path`/api/exam/${examId}`);
+  }
+
+  /** Stores a choice; the latest choice of a question wins. 409 once the simulation has ended. */
+  examAnswer(examId: string, questionId: Key, option: OptionLetter): Deferred<ExamAnswerRecord> {
+    return this.call('PUT', path`/api/exam/${examId}/answer`, {
+      question_id: questionId,
+      option,
+    });
+  }
+
+  /** Ends the simulation and returns its judged result; finishing twice gives the same result. */
+  examFinish(examId: string): Deferred<ExamResult> {
+    return this.call('POST', path`/api/exam/${examId}/finish`, {});
+  }
+
+  /** The student's finished simulations of the subject, newest first. */
+  examsIndex(subjectId: string): Deferred<ExamSummary[]> {
+    return this.call('GET', path`/api/subject/${subjectId}/exams`);
   }
 }

@@ -49,6 +49,8 @@ export interface SubjectRecord {
   testsCount: number;
   progress: number;
   sections?: SectionRecord[];
+  /** Only in the `sectionsIndex` reply of a server that offers exam simulations. */
+  exam?: ExamOffer;
 }
 
 export interface TestRecord {
@@ -70,6 +72,10 @@ export interface QuestionRecord {
   option_d: string;
   answer: OptionLetter;
   user_answer?: { option: OptionLetter } | null;
+  /** Only in the `resultsIndex` reply, and only for a question that has one. */
+  explanation?: string;
+  /** Absolute URL of the explanation's picture, when it has one. */
+  explanationImagePath?: string;
 }
 
 export interface TestMetadataRecord {
@@ -140,3 +146,73 @@ export interface SignUpForm {
 }
 
 export type SocialProvider = 'Apple' | 'Google' | 'Facebook';
+
+/** What an exam simulation of a subject would be, and the student's newest finished one. */
+export interface ExamOffer {
+  questions: number;
+  minutes: number;
+  last: { id: Key; score: number; total: number; finished_at: string } | null;
+}
+
+/** A question of a simulation; its correct letter travels only once the simulation is over. */
+export interface ExamQuestion {
+  id: Key;
+  question: string | null;
+  question_image: string | null;
+  questionImagePath: string;
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+}
+
+/** A simulation still running: the draw, the server's clock and the choices stored so far. */
+export interface ExamRecord {
+  id: Key;
+  subject_id: Key;
+  state: 'running';
+  started_at: string;
+  deadline: string;
+  /** The server's time when it answered: the countdown runs on the server's clock. */
+  now: string;
+  minutes: number;
+  questions: ExamQuestion[];
+  /** Stored choices by question id. */
+  answers: Record<string, OptionLetter>;
+}
+
+export interface ExamResultQuestion extends ExamQuestion {
+  answer: OptionLetter;
+  user_option: OptionLetter | null;
+  explanation?: string;
+  explanationImagePath?: string;
+}
+
+/** A finished simulation, judged by the server. */
+export interface ExamResult {
+  id: Key;
+  subject_id: Key;
+  state: 'finished';
+  started_at: string;
+  finished_at: string;
+  minutes: number;
+  minutes_used: number;
+  score: number;
+  total: number;
+  questions: ExamResultQuestion[];
+}
+
+export interface ExamSummary {
+  id: Key;
+  started_at: string;
+  finished_at: string;
+  score: number;
+  total: number;
+  minutes_used: number;
+}
+
+/** The reply of `PUT /api/exam/{id}/answer`. */
+export interface ExamAnswerRecord {
+  question_id: Key;
+  option: OptionLetter;
+}

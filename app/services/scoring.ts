@@ -56,3 +56,25 @@ export function optionMark(
   if (letter !== q.answer && letter === chosen) return 'wrong';
   return null;
 }
+
+/** Whether the student's latest stored answer of a question is not its correct letter. */
+export function answeredWrong(q: Pick<QuestionRecord, 'answer' | 'user_answer'>): boolean {
+  const u = q.user_answer;
+  return (
+    typeof u === 'object' && u !== null && typeof u.option === 'string' && u.option !== q.answer
+  );
+}
+
+/**
+ * The questions of a results reply whose latest answer is wrong, in test order, each with
+ * its number in the test (its position in the whole reply, from 1).
+ */
+export function mistakesOf(results: unknown[]): { question: QuestionRecord; number: number }[] {
+  const out: { question: QuestionRecord; number: number }[] = [];
+  results.forEach((q, i) => {
+    if (typeof q === 'object' && q !== null && answeredWrong(q as QuestionRecord)) {
+      out.push({ question: q as QuestionRecord, number: i + 1 });
+    }
+  });
+  return out;
+}

@@ -11,7 +11,9 @@ describe('appRoutes', () => {
     ['/sections/3', 'app-sections', true],
     ['/tests/3/12', 'app-tests', true],
     ['/questions/3/12/1', 'app-questions', true],
+    ['/questions/3/12/1/mistakes', 'app-questions', true],
     ['/results/3/12/1', 'app-results', true],
+    ['/exam/3', 'app-exam', true],
     ['/register', 'app-register', true],
     ['/user-profile', 'app-user-profile', true],
     ['/user-edit', 'app-user-edit', true],
@@ -34,5 +36,16 @@ describe('appRoutes', () => {
     expect(matchRoute(table, '/')?.route.redirectTo).toBe('locale');
     expect(matchRoute(table, '/nowhere')).toBeNull();
     expect(matchRoute(table, '/about/other')).toBeNull();
+  });
+
+  it('opens the questions screen in its mistakes round only under the literal segment', () => {
+    expect(matchRoute(table, '/questions/3/12/1/mistakes')?.params).toEqual({
+      round: 'mistakes',
+      subjectId: '3',
+      sectionId: '12',
+      test: '1',
+    });
+    expect(matchRoute(table, '/questions/3/12/1')?.params.round).toBeUndefined();
+    expect(matchRoute(table, '/questions/3/12/1/other')).toBeNull();
   });
 });

@@ -31,10 +31,23 @@ export function appRoutes(authGuard: Guard): RouteDef[] {
       load: () => import('../pages/questions/questions.page'),
     },
     {
+      path: 'questions/:subjectId/:sectionId/:test/mistakes',
+      tag: 'app-questions',
+      guards,
+      data: { round: 'mistakes' },
+      load: () => import('../pages/questions/questions.page'),
+    },
+    {
       path: 'results/:subjectId/:sectionId/:test',
       tag: 'app-results',
       guards,
       load: () => import('../pages/results/results.page'),
+    },
+    {
+      path: 'exam/:subjectId',
+      tag: 'app-exam',
+      guards,
+      load: () => import('../pages/exam/exam.page'),
     },
     { path: 'login', tag: 'app-login', load: () => import('../pages/login/login.page') },
     {

@@ -44,6 +44,15 @@ export async function catalogueContent(
               picture: q.question_image === null ? null : pictureOf(q.question_image),
               options: [q.option_a, q.option_b, q.option_c, q.option_d],
               answer: q.answer as Letter,
+              // Only a question that has one carries the member, as in the file it came from.
+              ...(q.explanation === null && q.explanation_image === null
+                ? {}
+                : {
+                    explanation: {
+                      text: q.explanation ?? '',
+                      picture: q.explanation_image === null ? null : pictureOf(q.explanation_image),
+                    },
+                  }),
             })),
           })),
         })),

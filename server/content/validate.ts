@@ -7,11 +7,16 @@ import { svgSafetyProblem } from './svg-sanitize.js';
 
 export type Letter = 'a' | 'b' | 'c' | 'd';
 
+export interface ContentExplanation {
+  text: string;
+  picture: string | null;
+}
 export interface ContentQuestion {
   text: string | null;
   picture: string | null;
   options: [string, string, string, string];
   answer: Letter;
+  explanation?: ContentExplanation;
 }
 export interface ContentTest {
   number: number;
@@ -587,6 +592,15 @@ export function checkContent(
               });
             if (typeof q.picture === 'string')
               pictureUses.push({ path: jsonPath([...qp, 'picture']), value: q.picture });
+            if (isObject(q.explanation)) {
+              const ep = [...qp, 'explanation'];
+              blank(q.explanation.text, [...ep, 'text']);
+              if (typeof q.explanation.picture === 'string')
+                pictureUses.push({
+                  path: jsonPath([...ep, 'picture']),
+                  value: q.explanation.picture,
+                });
+            }
           });
         });
       });

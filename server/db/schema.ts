@@ -23,6 +23,9 @@ export interface Database {
     option_c: string;
     option_d: string;
     answer: string;
+    /** Why the answer is right, in the question's language; null when none is given. */
+    explanation: string | null;
+    explanation_image: string | null;
   };
   teachers: {
     id: Generated<number>;
@@ -116,5 +119,25 @@ export interface Database {
     email_verified: Generated<number>;
     created_at: string;
     expires_at: string;
+  };
+  /** A timed exam simulation of one subject; finished once `finished_at` is set. */
+  exam_simulations: {
+    id: Generated<number>;
+    user_id: number;
+    subject_id: number;
+    started_at: string;
+    deadline: string;
+    minutes: number;
+    finished_at: string | null;
+    score: number | null;
+    total: number;
+  };
+  /** The draw of a simulation in its order, with the latest choice and, once judged, the verdict. */
+  exam_questions: {
+    exam_id: number;
+    position: number;
+    question_id: number;
+    option: string | null;
+    correct: number | null;
   };
 }

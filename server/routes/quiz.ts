@@ -1,10 +1,17 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { answerRecorder } from '../study/answers.js';
 import { LETTERS } from '../study/counting.js';
+import { examRoom } from '../study/exams.js';
 import { studyReads } from '../study/reads.js';
 import { notFound, unprocessable } from '../http/errors.js';
 import type { RouteDeps } from '../http/route-deps.js';
-import { errorReplies, keyParam, messageReply } from './shared-schemas.js';
+import {
+  errorReplies,
+  examOffer,
+  explanationProps,
+  keyParam,
+  messageReply,
+} from './shared-schemas.js';
 
 // --- schemas -------------------------------------------------------------------------------
 
@@ -90,6 +97,7 @@ export const quizRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }
 ) => {
   const reads = studyReads(db, config.publicUrl);
   const recordAnswer = answerRecorder(db, now);
+  const exams = examRoom(db, config.exam, now, config.publicUrl);
 
   app.get(
     '/api/subjects',
@@ -117,13 +125,17 @@ export const quizRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }
             properties: {
               ...subjectProps,
               sections: { type: 'array', items: { type: 'object', properties: sectionProps } },
+              exam: examOffer,
             },
           },
           ...errorReplies,
         },
       },
     },
-    async (request) => found(await reads.subject(request.user!, Number(request.params.subjectId))),
+    async ({ user, params }) => {
+      const subject = found(await reads.subject(user!, Number(params.subjectId)));
+      return { ...subject, exam: await exams.offer(user!, Number(params.subjectId)) };
+    },
   );
 
   app.get(
@@ -173,6 +185,7 @@ export const quizRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }
               type: 'object',
               properties: {
                 ...questionProps,
+                ...explanationProps,
                 user_answer: {
                   anyOf: [
                     { type: 'object', properties: { option: { type: 'string' } } },

@@ -83,3 +83,32 @@ export const errorReplies = {
   422: messageReply,
   429: messageReply,
 } as const;
+
+/** The `exam` member of a subject with its units: what a simulation would be, and the last one. */
+export const examOffer = {
+  type: 'object',
+  properties: {
+    questions: { type: 'integer' },
+    minutes: { type: 'integer' },
+    last: {
+      anyOf: [
+        {
+          type: 'object',
+          properties: {
+            id: { type: 'integer' },
+            score: { type: 'integer' },
+            total: { type: 'integer' },
+            finished_at: { type: 'string' },
+          },
+        },
+        { type: 'null' },
+      ],
+    },
+  },
+} as const;
+
+/** The explanation members of a question in the results of a test (present only when set). */
+export const explanationProps = {
+  explanation: { type: 'string' },
+  explanationImagePath: { type: 'string' },
+} as const;

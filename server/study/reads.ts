@@ -145,6 +145,8 @@ export function studyReads(db: DB, publicUrl: string) {
           'q.option_c',
           'q.option_d',
           'q.answer',
+          'q.explanation',
+          'q.explanation_image',
           'la.option as user_option',
         ])
         .where('cv.id', '=', 1)
@@ -288,6 +290,11 @@ export function studyReads(db: DB, publicUrl: string) {
       const t = await onTest(student, sectionId, number, (id) => questionRows(student.id, id));
       return t?.value.map((q) => ({
         ...questionRecord(q),
+        // Only with the stored answers, and only for a question that has one.
+        ...(q.explanation === null ? {} : { explanation: q.explanation }),
+        ...(q.explanation_image === null
+          ? {}
+          : { explanationImagePath: mediaUrl(q.explanation_image) }),
         user_answer: q.user_option === null ? null : { option: q.user_option },
       }));
     },

@@ -7,6 +7,7 @@ import '../../platform/controls/ui-skeleton';
 import '../../platform/controls/ui-tab-strip';
 import type { ChoiceItem } from '../../platform/controls/ui-choice-group';
 import { answerRecord } from '../../services/quiz.service';
+import { mistakesOf } from '../../services/scoring';
 import type {
   AnswerRecord,
   Key,
@@ -29,7 +30,11 @@ import {
   testNote,
 } from '../study/study-kit';
 
-/** One test, one question at a time; every confirmed answer is posted at once. */
+/**
+ * One test, one question at a time; every confirmed answer is posted at once. Under
+ * `…/mistakes` it is a round over only the questions whose latest stored answer is wrong,
+ * each under its number in the test.
+ */
 @customElement('app-questions')
 export class QuestionsPage extends StudyPage {
   static override styles = [
@@ -57,6 +62,10 @@ export class QuestionsPage extends StudyPage {
       .options {
         margin-top: 8px;
       }
+      .none {
+        text-align: center;
+        color: var(--zv-medium);
+      }
     `,
   ];
 
@@ -72,15 +81,42 @@ export class QuestionsPage extends StudyPage {
   private question: QuestionRecord | null = null;
   /** The record most recently built for posting. */
   private answer: AnswerRecord | null = null;
+  /** Each shown question's number in the test; a mistakes round skips the right ones. */
+  @state() private numbers: number[] = [];
+
+  private get mistakes(): boolean {
+    return this.params.round === 'mistakes';
+  }
 
   pageDidEnter(): void {
-    this.load(this.quiz.questionsIndex(this.sectionId, this.test), (reply) => {
-      this.log.log(reply);
-      if (Array.isArray(reply)) this.questions = reply;
-    });
+    if (this.mistakes) this.loadMistakes();
+    else {
+      this.load(this.quiz.questionsIndex(this.sectionId, this.test), (reply) => {
+        this.log.log(reply);
+        if (Array.isArray(reply)) {
+          this.questions = reply;
+          this.numbers = reply.map((_, i) => i + 1);
+        }
+      });
+    }
     this.load(this.quiz.questionsMetadata(this.sectionId, this.test), (reply) => {
       this.log.log(reply);
       if (isRecord(reply)) this.metadata = reply;
+    });
+  }
+
+  /**
+   * The round is drawn once, from the stored answers: answers given in it correct those
+   * answers, and drawing again on a later entry would move the questions under the student.
+   */
+  private loadMistakes(): void {
+    if (this.questions) return;
+    this.load(this.quiz.resultsIndex(this.sectionId, this.test), (reply) => {
+      this.log.log(reply);
+      if (!Array.isArray(reply) || this.questions) return;
+      const round = mistakesOf(reply);
+      this.questions = round.map((m) => m.question);
+      this.numbers = round.map((m) => m.number);
     });
   }
 
@@ -173,7 +209,7 @@ export class QuestionsPage extends StudyPage {
         class="options"
         .items=${items}
         .value=${this.option}
-        .label=${`${this.t('Question')} ${this.step}`}
+        .label=${`${this.t('Question')} ${this.numbers[this.step - 1] ?? this.step}`}
         ?disabled=${this.posting.has(this.step)}
         @change=${(e: CustomEvent<{ value: string }>) => this.onChoose(e, q)}
       ></ui-choice-group>`;
@@ -197,7 +233,7 @@ export class QuestionsPage extends StudyPage {
     }
     const tabs = questions.map((_, i) => ({
       value: String(i + 1),
-      label: `${this.t('Question')} ${i + 1}`,
+      label: `${this.t('Question')} ${this.numbers[i] ?? i + 1}`,
     }));
     const q = this.shown;
     return html`<ui-tab-strip
@@ -206,14 +242,25 @@ export class QuestionsPage extends StudyPage {
         .label=${this.t('Questions')}
         @change=${(e: CustomEvent<{ value: string }>) => this.questionChanged(e)}
       ></ui-tab-strip>
-      ${q ? this.renderQuestion(q) : nothing}`;
+      ${q ? this.renderQuestion(q) : nothing}
+      ${
+        this.mistakes && questions.length === 0
+          ? html`<p class="none">${this.t('No mistakes to practise.')}</p>`
+          : nothing
+      }`;
   }
 
   override render() {
     const ready = Boolean(this.metadata && this.test);
     const header = html`<header-band
       slot="header"
-      .heading=${ready ? `${this.t('Test')} ${this.test}` : this.t('Loading')}
+      .heading=${
+        !ready
+          ? this.t('Loading')
+          : this.mistakes
+            ? this.t('Practise Mistakes')
+            : `${this.t('Test')} ${this.test}`
+      }
       .note=${testNote(this.metadata, this.test, (k) => this.t(k))}
       ?pending=${!ready}
     >

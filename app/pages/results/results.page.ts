@@ -5,7 +5,13 @@ import { pathOf } from '../../platform/navigation/routes';
 import '../../platform/controls/ui-chip';
 import '../../platform/controls/ui-ring-gauge';
 import type { QuestionRecord, ScoreRecord, TestMetadataRecord } from '../../services/records';
-import { gradeWord, optionMark, percentText, type Mark } from '../../services/scoring';
+import {
+  answeredWrong,
+  gradeWord,
+  optionMark,
+  percentText,
+  type Mark,
+} from '../../services/scoring';
 import { paletteColour } from '../../services/theme.service';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
@@ -20,6 +26,7 @@ import {
   StudyPage,
   testNote,
 } from '../study/study-kit';
+import { explanationBlock, explanationStyles } from '../study/explanation';
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
 /** A stored result of null means nothing answered right yet, as in the tests list. */
@@ -41,6 +48,7 @@ export class ResultsPage extends StudyPage {
     kitStyles,
     footerStyles,
     questionStyles,
+    explanationStyles,
     css`
       .overview {
         display: flex;
@@ -104,6 +112,12 @@ export class ResultsPage extends StudyPage {
       .opt span {
         flex: 1;
       }
+      .foot .mistakes {
+        margin-top: 8px;
+        min-height: 48px;
+        font-size: 1rem;
+        text-transform: none;
+      }
       .mark {
         flex: none;
         width: 24px;
@@ -147,6 +161,12 @@ export class ResultsPage extends StudyPage {
   checkAnswers(): void {
     this.overview = false;
   }
+
+  private readonly practiseMistakes = () => {
+    void this.nav.forward(
+      `${pathOf('questions', this.subjectId, this.sectionId, this.test)}/mistakes`,
+    );
+  };
 
   private readonly tryAgain = () => {
     void this.nav.back(pathOf('tests', this.subjectId, this.sectionId));
@@ -210,6 +230,7 @@ export class ResultsPage extends StudyPage {
                 ${this.renderMark(mark)}
               </div>`;
             })}
+            ${explanationBlock(q, this.t('Explanation'), this.textDir, dir)}
           </section>`,
       )}
     </div>`;
@@ -240,6 +261,17 @@ export class ResultsPage extends StudyPage {
             : html`<button type="button" class="button block light go" @click=${this.tryAgain}>
                 ${this.t('Try Again')}
               </button>`
+        }
+        ${
+          (this.results ?? []).some((q) => isRecord(q) && answeredWrong(q))
+            ? html`<button
+                type="button"
+                class="button block clear mistakes"
+                @click=${this.practiseMistakes}
+              >
+                ${this.t('Practise Mistakes')}
+              </button>`
+            : nothing
         }
       </div>
     </screen-frame>`;

@@ -5,6 +5,8 @@ import { kitStyles } from './kit.styles';
 export interface TabItem {
   value: string;
   label: string;
+  /** Marks the tab with a dot; the text is read out after the label. */
+  mark?: string;
 }
 
 /**
@@ -46,6 +48,15 @@ export class UiTabStrip extends LitElement {
         white-space: nowrap;
         cursor: pointer;
         border-radius: 10px 10px 0 0;
+      }
+      .dot {
+        display: inline-block;
+        width: 8px;
+        height: 8px;
+        margin-inline-start: 6px;
+        border-radius: 50%;
+        background: var(--zv-success);
+        vertical-align: middle;
       }
       button[aria-selected='true'] {
         color: var(--zv-primary-text);
@@ -112,7 +123,12 @@ export class UiTabStrip extends LitElement {
             tabindex=${t.value === current ? 0 : -1}
             @click=${() => this.select(t.value)}
           >
-            ${t.label}
+            ${t.label}${
+              t.mark
+                ? html`<span class="dot" aria-hidden="true"></span
+                    ><span class="visually-hidden"> ${t.mark}</span>`
+                : ''
+            }
           </button>`,
       )}
     </div>`;

@@ -19,6 +19,8 @@ export interface RouteDef {
   /** Loads the module that defines `tag`, once, on first use. */
   load?: () => Promise<unknown>;
   guards?: Guard[];
+  /** Fixed values the page receives among its parameters (a mode that a literal segment names). */
+  data?: Readonly<Record<string, string>>;
 }
 
 function segments(path: string): string[] {
@@ -32,7 +34,7 @@ export function matchRoute(routes: readonly RouteDef[], url: string): RouteMatch
   for (const route of routes) {
     const pattern = segments(route.path);
     if (pattern.length !== parts.length) continue;
-    const params: Record<string, string> = {};
+    const params: Record<string, string> = { ...route.data };
     let ok = true;
     for (let i = 0; i < pattern.length && ok; i++) {
       const p = pattern[i]!;

@@ -77,6 +77,9 @@ export const questionValues = (q: ContentQuestion, picture: PictureName) => ({
   option_c: q.options[2],
   option_d: q.options[3],
   answer: q.answer,
+  // Stored trimmed, so that an export reads back to the same rows.
+  explanation: q.explanation ? q.explanation.text.trim() : null,
+  explanation_image: q.explanation?.picture ? picture(q.explanation.picture) : null,
 });
 
 const QUESTION_FIELDS: Record<string, string> = {
@@ -87,6 +90,8 @@ const QUESTION_FIELDS: Record<string, string> = {
   option_c: 'option c',
   option_d: 'option d',
   answer: 'answer',
+  explanation: 'explanation',
+  explanation_image: 'explanation picture',
 };
 
 /** The members of `wanted` that differ from `row`, and their names for the report. */
