@@ -104,7 +104,8 @@ test.describe('on a catalogue with explanations', () => {
     );
     await option(round, 'd').check();
     await round.getByRole('button', { name: 'Select' }).click();
-    await expect(page.getByText('You completed the test')).toBeVisible();
+    // The notice of the first round may still be on its way out.
+    await expect(page.getByText('You completed the test').last()).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/results/${id}/${unit}/1$`));
     expect(posts).toEqual([
       {
