@@ -70,6 +70,8 @@ test.describe('on a catalogue with explanations', () => {
     }
     const results = topPage(page, 'app-results');
     await expect(results.getByText('Your Test Result : 2 / 4')).toBeVisible();
+    // The test's own notice goes first, so that the round's is told apart from it.
+    await expect(page.getByText('You completed the test')).toBeHidden();
     // Offered in the overview already.
     await expect(results.getByRole('button', { name: 'Practise Mistakes' })).toBeVisible();
     await expect(results.getByRole('heading', { name: 'Explanation' })).toHaveCount(0);
