@@ -14,10 +14,11 @@ interface Toast {
 @customElement('ui-toast')
 export class UiToast extends LitElement {
   static override styles = css`
+    /* Above the footer buttons of the screens (54 pixels and their margins), not over them. */
     :host {
       position: fixed;
       inset-inline: 0;
-      bottom: max(24px, env(safe-area-inset-bottom));
+      bottom: calc(88px + env(safe-area-inset-bottom));
       z-index: 50;
       display: flex;
       flex-direction: column;
@@ -27,8 +28,11 @@ export class UiToast extends LitElement {
       padding: 0 16px;
     }
     .toast {
+      box-sizing: border-box;
       max-width: 560px;
       width: 100%;
+      text-align: center;
+      unicode-bidi: plaintext;
       padding: 14px 18px;
       border-radius: 12px;
       box-shadow: 0 4px 16px rgba(0, 0, 0, 0.25);

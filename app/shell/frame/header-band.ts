@@ -1,6 +1,22 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
+import { firstStrongDirection } from '../../platform/bidi';
+
+const RLM = '\u200f';
+
+/**
+ * A composed line ("subject / unit / Test 3"): each part between the separators isolated,
+ * so that a name in Latin letters cannot pull its neighbours out of order, and the line
+ * reads in the direction of its first letter. Without a direction of its own, a line that
+ * begins in right-to-left letters starts with an invisible right-to-left mark, which the
+ * paragraph (`unicode-bidi: plaintext`) takes as its direction; the block's layout stays.
+ */
+function composedLine(line: string, dir: 'rtl' | undefined) {
+  const parts = line.split(' / ');
+  const mark = dir === undefined && firstStrongDirection(line) === 'rtl' ? RLM : '';
+  return html`${mark}${parts.map((p, i) => html`${i ? ' / ' : ''}<bdi>${p}</bdi>`)}`;
+}
 
 /**
  * A title line over a note line, centred, white on the frame's colour.
@@ -19,6 +35,10 @@ export class HeaderBand extends LitElement {
       text-align: center;
       color: #fff;
       padding: 4px 20px 20px;
+    }
+    h1,
+    p {
+      unicode-bidi: plaintext;
     }
     h1 {
       margin: 0;
@@ -64,13 +84,15 @@ export class HeaderBand extends LitElement {
   @property({ type: Boolean, reflect: true }) pending = false;
 
   override render() {
-    return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>${this.heading}</h1>
+    return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>
+        ${composedLine(this.heading, undefined)}
+      </h1>
       ${
         this.pending
           ? html`<div class="placeholders"><slot></slot></div>`
           : this.note === null
             ? nothing
-            : html`<p dir=${ifDefined(this.noteDir)}>${this.note}</p>`
+            : html`<p dir=${ifDefined(this.noteDir)}>${composedLine(this.note, this.noteDir)}</p>`
       }`;
   }
 }
