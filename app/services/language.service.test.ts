@@ -126,8 +126,9 @@ describe('getLanguages', () => {
 describe('right-to-left rule and greeting', () => {
   it.each([
     ['en', false, 'Welcome, Aso'],
-    ['ar', true, 'Aso ، مرحبا'],
-    ['ku_sorani', true, 'Aso، بەخێربێیت'],
+    // After a right-to-left mark (U+200F).
+    ['ar', true, '\u200fAso ، مرحبا'],
+    ['ku_sorani', true, '\u200fAso، بەخێربێیت'],
   ])('in %s: rtl %s, greeting "%s"', async (code, rtl, text) => {
     const { translate } = setup();
     await translate.use(code);

@@ -88,8 +88,13 @@ export function isRtl(translate: Pick<TranslateService, 'instant'>): boolean {
   return translate.instant('lng_key') !== 'en';
 }
 
-/** The welcome notice: the greeting before the name in English, after it otherwise. */
+/**
+ * The welcome notice: the greeting before the name in English, after it otherwise. In a
+ * right-to-left language it begins with an invisible right-to-left mark, so that a notice,
+ * which takes its direction from its first strong letter, reads right to left also when the
+ * name is in Latin letters.
+ */
 export function greeting(translate: Pick<TranslateService, 'instant'>, name: string): string {
   const word = translate.instant('Welcome, ');
-  return isRtl(translate) ? name + word : word + name;
+  return isRtl(translate) ? '\u200f' + name + word : word + name;
 }
