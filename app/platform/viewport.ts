@@ -43,13 +43,16 @@ export function followVisualViewport(
     style.setProperty('--zv-viewport-top', `${vv.offsetTop}px`);
     const field = deepActiveElement(doc);
     if (!isTextField(field)) return;
-    // After the box has taken its new size.
-    requestAnimationFrame(() => {
+    const keep = () => {
       const r = field.getBoundingClientRect();
       if (r.bottom > vv.offsetTop + vv.height || r.top < vv.offsetTop) {
-        field.scrollIntoView({ block: 'nearest' });
+        field.scrollIntoView({ block: 'center' });
       }
-    });
+    };
+    // Now, with the new size in force, and once more after the browser's own adjustments
+    // of the resize have been drawn.
+    keep();
+    requestAnimationFrame(() => requestAnimationFrame(keep));
   };
   vv.addEventListener('resize', update);
   vv.addEventListener('scroll', update);
