@@ -234,15 +234,36 @@ async function unreachable(stop: Stop): Promise<string[]> {
   return names.filter((_, i) => !seen[i]).map((n) => `${stop.name}: out of reach: ${n.name}`);
 }
 
-/** Notices on the screen that leave it, or lie over its footer buttons. */
+/** Notices on the screen that leave it, or lie over the buttons near its bottom edge. */
 function misplacedNotices(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
     const toasts = document.querySelector('app-root')?.shadowRoot?.querySelector('ui-toast');
-    const buttons: DOMRect[] = [];
+    const buttons: { r: DOMRect; name: string }[] = [];
+    // Shown and not covered by the screen on top: a tap at its middle reaches it.
+    const shown = (el: Element, r: DOMRect) => {
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      let hit: Element | null = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+        if (n === el) return true;
+      }
+      return false;
+    };
     const visit = (node: Element | ShadowRoot) => {
       for (const el of node.querySelectorAll('*')) {
-        if (el.matches('.foot button, .foot .button')) buttons.push(el.getBoundingClientRect());
+        if (el.matches('button, a[href]')) {
+          const r = el.getBoundingClientRect();
+          const name = `<${el.tagName.toLowerCase()}> ${(el.textContent ?? '').trim().slice(0, 20)}`;
+          if (r.width && r.bottom > innerHeight * 0.75 && r.top < innerHeight && shown(el, r)) {
+            buttons.push({ r, name });
+          }
+        }
         if (el.shadowRoot) visit(el.shadowRoot);
       }
     };
@@ -259,7 +280,7 @@ function misplacedNotices(page: Page): Promise<string[]> {
       const centre = (r.left + r.right) / 2 - innerWidth / 2;
       if (Math.abs(centre) > 1)
         out.push(`notice "${text}" sits ${Math.round(centre)} px off centre`);
-      for (const b of buttons) {
+      for (const { r: b, name } of buttons) {
         if (
           b.width &&
           r.bottom > b.top &&
@@ -267,7 +288,7 @@ function misplacedNotices(page: Page): Promise<string[]> {
           r.right > b.left &&
           r.left < b.right
         ) {
-          out.push(`notice "${text}" lies over a footer button`);
+          out.push(`notice "${text}" lies over ${name}`);
         }
       }
     }
@@ -351,6 +372,34 @@ async function keyboardCheck(stop: Stop): Promise<string[]> {
   return out;
 }
 
+/**
+ * On the profile completion screen: the grade sheet, opened by a tap on its field, fits the
+ * screen, with each choice and its cancel button in reach; cancel closes it.
+ */
+async function sheetCheck(stop: Stop): Promise<string[]> {
+  const page = stop.screen.page();
+  const grade = stop.screen.locator('ui-select[mode="sheet"]');
+  const field = grade.locator('button.field');
+  for (let i = 0; i < 20; i++) {
+    const box = await field.boundingBox();
+    if (box && box.y + box.height <= page.viewportSize()!.height) break;
+    if (!(await wheel(page, 200))) break;
+  }
+  const box = (await field.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const sheet = grade.locator('dialog[open]');
+  await expect(sheet).toBeVisible();
+  await settled(page);
+  const out = (
+    await unreachable({ ...stop, name: `${stop.name}, grade sheet`, screen: sheet })
+  ).concat((await overflows(sheet)).map((o) => `${stop.name}, grade sheet: ${o}`));
+  const cancel = (await sheet.locator('.cancel').boundingBox())!;
+  await page.touchscreen.tap(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+  await expect(sheet).toHaveCount(0);
+  for (let i = 0; i < 40; i++) if (!(await wheel(page, -2000))) break;
+  return out;
+}
+
 test.use({ hasTouch: true, isMobile: true });
 
 for (const [width, height] of [
@@ -375,6 +424,7 @@ for (const [width, height] of [
         const scope = stop.name.endsWith('pop-up') ? { ...stop, screen: popup } : stop;
         problems.push(...(await unreachable(scope)));
         if (stop.name === 'login') problems.push(...(await keyboardCheck(stop)));
+        if (stop.name === 'register') problems.push(...(await sheetCheck(stop)));
       });
       // Every screen of the tour, and each screen the direction list names, was seen.
       expect(visited).toEqual(expect.arrayContaining(Object.keys(BLOCKS)));

@@ -55,6 +55,7 @@ export class AppRoot extends LitElement {
     followDocumentLanguage(this.services.translate, document.documentElement);
     const nav = this.services.nav;
     nav.addEventListener('change', () => {
+      this.toastLayer.place();
       const top = nav.pages.at(-1);
       if (top) void focusScreenHeading(top, () => nav.pages.at(-1) === top);
     });

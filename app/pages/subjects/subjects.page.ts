@@ -57,11 +57,12 @@ export class SubjectsPage extends Page {
         flex: 3;
         min-width: 0;
       }
-      /* A name breaks between words, and inside one only when it cannot fit at all. */
+      /* A name breaks between words, and inside one only when it cannot fit at all; on a
+         narrow phone it is set a little smaller, so that "Mathematics" fits its column. */
       .name {
         display: block;
         font-weight: 700;
-        font-size: 1rem;
+        font-size: clamp(0.8rem, 4.1vw, 1rem);
         overflow-wrap: break-word;
         hyphens: auto;
       }
