@@ -296,11 +296,46 @@ function misplacedNotices(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Words broken across lines in the texts `selector` finds (a subject's name), and texts that
+ * must stay on one line but do not (a social button's label, whose words would change order).
+ */
+function brokenTexts(screen: Locator, selector: string, oneLine: boolean): Promise<string[]> {
+  return screen.locator(selector).evaluateAll((els, oneLine) => {
+    const out: string[] = [];
+    const lines = (node: Node, from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);
+      return new Set(tops.map((t) => Math.round(t / 4))).size;
+    };
+    for (const el of els) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n as Text).data;
+        if (oneLine && text.trim() && lines(n, 0, text.length) > 1)
+          out.push(`"${text.trim()}" wraps`);
+        for (const m of text.matchAll(/\S+/g)) {
+          if (lines(n, m.index, m.index + m[0].length) > 1) out.push(`"${m[0]}" breaks inside`);
+        }
+      }
+    }
+    return out;
+  }, oneLine);
+}
+
 /** Checks one stop: nothing sticks out, and exactly the expected blocks run right to left. */
 async function checkStop(stop: Stop, language: string, englishQuestions: boolean) {
   const problems: string[] = [];
   for (const o of await overflows(stop.screen)) problems.push(`${stop.name}: ${o}`);
   for (const n of await misplacedNotices(stop.screen.page())) problems.push(`${stop.name}: ${n}`);
+  for (const b of await brokenTexts(stop.screen, 'button.subject .name, .count', false)) {
+    problems.push(`${stop.name}: ${b}`);
+  }
+  for (const b of await brokenTexts(stop.screen, '.social .button span', true)) {
+    problems.push(`${stop.name}: ${b}`);
+  }
 
   const blocks = BLOCKS[stop.name] ?? {};
   const byRule = language === 'en' ? 'ltr' : 'rtl';

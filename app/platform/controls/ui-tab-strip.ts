@@ -34,17 +34,17 @@ export class UiTabStrip extends LitElement {
       }
       /* More tabs beyond an edge: that edge fades out, so that the strip shows it scrolls. */
       .strip.more-left {
-        mask-image: linear-gradient(to right, transparent, #000 40px);
+        mask-image: linear-gradient(to right, transparent, #000 28px);
       }
       .strip.more-right {
-        mask-image: linear-gradient(to left, transparent, #000 40px);
+        mask-image: linear-gradient(to left, transparent, #000 28px);
       }
       .strip.more-left.more-right {
         mask-image: linear-gradient(
           to right,
           transparent,
-          #000 40px,
-          #000 calc(100% - 40px),
+          #000 28px,
+          #000 calc(100% - 28px),
           transparent
         );
       }
