@@ -245,14 +245,13 @@ export function testNote(
 
 /**
  * A question's text and its picture, each only when it has one. The text keeps the direction
- * its subject gives it; formulas inside it show in the order they were written.
+ * its subject gives it (and an English subject's text is marked as English, whatever the
+ * interface language); formulas inside it show in the order they were written.
  */
 export function questionBody(q: QuestionRecord, dir: 'rtl' | undefined) {
-  return html`${
-    text(q.question)
-      ? html`<p class="qtext" dir=${dir ?? nothing}>${isolateNotation(text(q.question))}</p>`
-      : nothing
-  }
+  const said = isolateNotation(text(q.question));
+  const lang = dir ? nothing : 'en';
+  return html`${said ? html`<p class="qtext" dir=${dir ?? nothing} lang=${lang}>${said}</p>` : nothing}
   ${
     q.question_image
       ? html`<div class="picture">

@@ -97,8 +97,8 @@ export class UiToast extends LitElement {
 
   async show(message: string, opts: { duration?: number; colour?: string } = {}): Promise<void> {
     const toast = { id: ++this.seq, message, colour: opts.colour ?? 'dark' };
-    this.place();
     this.toasts = [...this.toasts, toast];
+    this.place();
     setTimeout(() => {
       this.toasts = this.toasts.filter((t) => t !== toast);
     }, opts.duration ?? 2000);
@@ -110,6 +110,7 @@ export class UiToast extends LitElement {
    * notice that outlives its screen, when another screen has come.
    */
   place(): void {
+    if (this.toasts.length === 0) return;
     this.style.setProperty('--lift', `${lift()}px`);
   }
 
