@@ -460,6 +460,22 @@ for (const [width, height] of [
         problems.push(...(await unreachable(scope)));
         if (stop.name === 'login') problems.push(...(await keyboardCheck(stop)));
         if (stop.name === 'register') problems.push(...(await sheetCheck(stop)));
+        if (stop.name.startsWith('login')) {
+          // The consent line's short link takes a tap of a fingertip.
+          const terms = await stop.screen.locator('a[href="/about/terms"]').boundingBox();
+          if (!terms || terms.width < 44 || terms.height < 44) {
+            problems.push(`${stop.name}: "Terms" is ${terms?.width}×${terms?.height}`);
+          }
+        }
+        if (stop.name === 'results, answers') {
+          // A separator line after every question, the last one included.
+          const lines = await stop.screen
+            .locator('section.question')
+            .evaluateAll((els) => els.map((el) => getComputedStyle(el).borderBottomWidth));
+          if (lines.length === 0 || lines.some((w) => w === '0px')) {
+            problems.push(`${stop.name}: separators ${lines.join(', ')}`);
+          }
+        }
       });
       // Every screen of the tour, and each screen the direction list names, was seen.
       expect(visited).toEqual(expect.arrayContaining(Object.keys(BLOCKS)));
