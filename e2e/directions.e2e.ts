@@ -212,6 +212,9 @@ async function serveTable(page: Page) {
   });
 }
 
+/** The document's language tag in each interface language. */
+const TAGS: Record<string, string> = { ku_sorani: 'ckb', ku_badini: 'kmr-Arab', ar: 'ar' };
+
 for (const language of ['ku_sorani', 'ku_badini', 'ar']) {
   test(`every text of the table reads in the order written, in ${language}`, async ({
     page,
@@ -228,6 +231,7 @@ for (const language of ['ku_sorani', 'ku_badini', 'ar']) {
     await page.goto(`/questions/1/${SECTION}/1`);
     let screen = topPage(page, 'app-questions');
     await expect(screen.locator('.qtext')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', TAGS[language]!);
     const note = screen.locator('header-band p');
     await expect(note).toContainText('Algebra');
     problems.push(
