@@ -372,13 +372,13 @@ async function openEnglishTest(page: Page, path: string, tag: string) {
 }
 
 /**
- * On the sign-in screen: a tap on the password field, then the on-screen keyboard (the
- * viewport, which the page's `interactive-widget=resizes-content` shrinks with it) takes
- * 260 pixels of the height. The field must stay wholly in view.
+ * A tap on a field near the end of a form, then the on-screen keyboard (the viewport, which
+ * the page's `interactive-widget=resizes-content` shrinks with it) takes 260 pixels of the
+ * height. The field must stay wholly in view.
  */
-async function keyboardCheck(stop: Stop): Promise<string[]> {
+async function keyboardCheck(stop: Stop, selector: string): Promise<string[]> {
   const page = stop.screen.page();
-  const field = stop.screen.locator('input[name="password"]');
+  const field = stop.screen.locator(selector);
   for (let i = 0; i < 20; i++) {
     const box = await field.boundingBox();
     if (box && box.y + box.height <= page.viewportSize()!.height) break;
@@ -458,8 +458,13 @@ for (const [width, height] of [
         const popup = stop.screen.locator('app-locale-popover');
         const scope = stop.name.endsWith('pop-up') ? { ...stop, screen: popup } : stop;
         problems.push(...(await unreachable(scope)));
-        if (stop.name === 'login') problems.push(...(await keyboardCheck(stop)));
-        if (stop.name === 'register') problems.push(...(await sheetCheck(stop)));
+        if (stop.name === 'login') {
+          problems.push(...(await keyboardCheck(stop, 'input[name="password"]')));
+        }
+        if (stop.name === 'register') {
+          problems.push(...(await keyboardCheck(stop, 'input[name="school"]')));
+          problems.push(...(await sheetCheck(stop)));
+        }
         if (stop.name.startsWith('login')) {
           // The consent line's short link takes a tap of a fingertip.
           const terms = await stop.screen.locator('a[href="/about/terms"]').boundingBox();
