@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstStrongDirection, isolateNotation } from './bidi';
+import { isolateNotation } from './bidi';
 
 /** Expected forms are written with ⟦ ⟧ where the isolate opens and closes. */
 const marked = (s: string) => s.replace(/⟦/g, '\u2066').replace(/⟧/g, '\u2069');
@@ -49,17 +49,5 @@ describe('isolateNotation', () => {
 
   it('keeps characters outside the Basic Multilingual Plane whole', () => {
     expect(isolateNotation('بردار 𝐯 = 2𝐢')).toBe(marked('بردار ⟦𝐯 = 2𝐢⟧'));
-  });
-});
-
-describe('firstStrongDirection', () => {
-  it.each([
-    ['اللغة الإنكليزية / Grammar', 'rtl'],
-    ['Grammar / اللغة الإنكليزية', 'ltr'],
-    ['12 / ٣، پۆلی', 'rtl'],
-    ['12 / 3', null],
-    ['', null],
-  ])('%s', (text, dir) => {
-    expect(firstStrongDirection(text)).toBe(dir);
   });
 });

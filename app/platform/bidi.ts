@@ -179,30 +179,3 @@ export function isolateNotation(text: string): string {
   cache.set(text, result);
   return result;
 }
-
-/**
- * The direction of the first strong letter of a text ("rtl" for Arabic-script and Hebrew
- * letters, "ltr" for any other letter), or null for a text without letters. Digits and
- * punctuation are not strong.
- */
-export function firstStrongDirection(text: string): 'rtl' | 'ltr' | null {
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    if (
-      (cp >= 0x0590 && cp <= 0x08ff) ||
-      (cp >= 0xfb1d && cp <= 0xfdff) ||
-      (cp >= 0xfe70 && cp <= 0xfefc) ||
-      (cp >= 0x10800 && cp <= 0x10fff) ||
-      (cp >= 0x1e800 && cp <= 0x1efff)
-    ) {
-      // Arabic-Indic digits and the Arabic comma are weak or neutral, not letters.
-      if ((cp >= 0x0660 && cp <= 0x066c) || (cp >= 0x06f0 && cp <= 0x06f9) || cp === 0x060c) {
-        continue;
-      }
-      if ((cp >= 0x0591 && cp <= 0x05c7) || (cp >= 0x064b && cp <= 0x065f)) continue; // marks
-      return 'rtl';
-    }
-    if (/\p{L}/u.test(ch)) return 'ltr';
-  }
-  return null;
-}
