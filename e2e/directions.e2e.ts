@@ -79,7 +79,7 @@ const QUESTIONS: { question: Row; options: [Row, Row, Row, Row] }[] = [
     options: [
       { text: '10⁻³ mol/L', checks: [['ltr', ['10', '⁻³', 'mol/L']]] },
       { text: '(1 + i)² = 2i', checks: [['ltr', ['(', '1', '+', 'i', ')', '²', '=', '2i']]] },
-      { text: 'صفر', checks: [] },
+      { text: 'کلۆر (Cl) 17 ە', checks: [['rtl', ['کلۆر', '(Cl)', '17', 'ە']]] },
       { text: 'Na⁺ و K⁺ معاً', checks: [['rtl', ['Na⁺', 'و', 'K⁺', 'معاً']]] },
     ],
   },

@@ -29,10 +29,14 @@ describe('isolateNotation', () => {
     ['ئەگەر 2x = 8 بێت، x = ?', 'ئەگەر ⟦2x = 8⟧ بێت، ⟦x = ?⟧'],
     ['چی دەبێت لە x؟', 'چی دەبێت لە ⟦x⟧؟'],
     // A run ends at a line break.
-    ['a + b\nc', '⟦a + b⟧\n⟦c⟧'],
-    // All notation: one isolate; trailing punctuation outside it.
-    ['f(x) = x² + 1.', '⟦f(x) = x² + 1⟧.'],
-    ['What is the capital of Iraq?', '⟦What is the capital of Iraq⟧?'],
+    ['ئەگەر a + b\nو c', 'ئەگەر ⟦a + b⟧\nو ⟦c⟧'],
+    // A number after a word or bracket, with no operator between, is the sentence's next item.
+    ['ژمارەی کلۆر (Cl) 17 ە', 'ژمارەی کلۆر ⟦(Cl)⟧ ⟦17⟧ ە'],
+    ['Ra-226 (Z = 88) تێکدەچێت', '⟦Ra-226 (Z = 88)⟧ تێکدەچێت'],
+    ['sin² x + 3 = 4 بێت', '⟦sin² x + 3 = 4⟧ بێت'],
+    // No right-to-left letters: one isolate a line, punctuation included.
+    ['f(x) = x² + 1.', '⟦f(x) = x² + 1.⟧'],
+    ['What is Grade 12?\n\nAnswer (a) 5', '⟦What is Grade 12?⟧\n\n⟦Answer (a) 5⟧'],
   ])('%s', (text, expected) => {
     expect(isolateNotation(text)).toBe(marked(expected));
   });

@@ -7,7 +7,7 @@
  * such notation (Latin and Greek letters, digits, operators, brackets, super- and subscripts,
  * units) in a left-to-right isolate (U+2066 … U+2069), so that it shows in the order it was
  * written whatever the paragraph's direction. Text without notation comes back unchanged;
- * text that is all notation comes back as one isolate.
+ * text without right-to-left letters comes back as one isolate a line.
  *
  * The isolates are invisible and are skipped by the paragraph's own direction detection
  * (`unicode-bidi: plaintext`), so a sentence that begins with a formula still runs right to
@@ -155,13 +155,53 @@ function isolate(text: string): string {
     const cp = text.codePointAt(at)!;
     const end = at + (cp > 0xffff ? 2 : 1);
     const k = kind(cp);
-    if (k === Kind.Other) endRun();
+    if (k === Kind.Other || (k === Kind.Space && startsNumber(text, end, run))) endRun();
     else run.push({ at, end, kind: k, cp });
     at = end;
   }
   endRun();
   out.push(text.slice(plainFrom));
   return out.join('');
+}
+
+/**
+ * Whether a blank ends the run before it: a number after a word or a bracket, with no
+ * operator between ("کلۆر (Cl) 17 ە"), is the next item of the sentence, not part of
+ * the notation, and stays in the sentence's order.
+ */
+function startsNumber(text: string, from: number, run: Char[]): boolean {
+  let i = from;
+  while (i < text.length && kind(text.codePointAt(i)!) === Kind.Space) i++;
+  const next = text.charCodeAt(i);
+  if (!(next >= 0x30 && next <= 0x39)) return false;
+  let j = run.length - 1;
+  while (j >= 0 && run[j]!.kind === Kind.Space) j--;
+  const prev = run[j];
+  if (!prev) return false;
+  return prev.kind === Kind.Close || isLetter(prev.cp);
+}
+
+function isLetter(cp: number): boolean {
+  return (
+    ((cp | 0x20) >= 0x61 && (cp | 0x20) <= 0x7a) ||
+    (cp >= 0xc0 && cp <= 0x24f && cp !== 0xd7 && cp !== 0xf7) ||
+    (cp >= 0x370 && cp <= 0x3ff)
+  );
+}
+
+/** Arabic-script and Hebrew letters, digits and marks. */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+/**
+ * A text without right-to-left letters is notation or a left-to-right language throughout:
+ * each of its lines is one isolate, punctuation included, so that a right-to-left paragraph
+ * around it cannot move its ends.
+ */
+function isolateLines(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => (/\S/.test(line) ? LRI + line + PDI : line))
+    .join('\n');
 }
 
 const MAX_CACHED = 4000;
@@ -174,7 +214,7 @@ const cache = new Map<string, string>();
 export function isolateNotation(text: string): string {
   const hit = cache.get(text);
   if (hit !== undefined) return hit;
-  const result = isolate(text);
+  const result = RIGHT_TO_LEFT.test(text) ? isolate(text) : isolateLines(text);
   if (cache.size >= MAX_CACHED) cache.clear();
   cache.set(text, result);
   return result;
