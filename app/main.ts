@@ -1,6 +1,9 @@
 import './theme/palette.css';
 import './theme/base.css';
+import { followVisualViewport } from './platform/viewport';
 import './shell/app-root';
+
+followVisualViewport();
 
 // The offline copy is a production matter (the dev server's files change with every edit), and
 // the worker's downloads wait until the first screen is up and the page is idle, so that they

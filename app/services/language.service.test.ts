@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/store';
-import { LANGUAGE_KEY, LanguageService, greeting, isRtl } from './language.service';
+import {
+  LANGUAGE_KEY,
+  LanguageService,
+  followDocumentLanguage,
+  greeting,
+  isRtl,
+} from './language.service';
 import { TranslateService, type Catalogue } from './translate';
 
 const catalogues: Record<string, Catalogue> = {
@@ -120,8 +126,9 @@ describe('getLanguages', () => {
 describe('right-to-left rule and greeting', () => {
   it.each([
     ['en', false, 'Welcome, Aso'],
-    ['ar', true, 'Aso ، مرحبا'],
-    ['ku_sorani', true, 'Aso، بەخێربێیت'],
+    // After a right-to-left mark (U+200F).
+    ['ar', true, '\u200fAso ، مرحبا'],
+    ['ku_sorani', true, '\u200fAso، بەخێربێیت'],
   ])('in %s: rtl %s, greeting "%s"', async (code, rtl, text) => {
     const { translate } = setup();
     await translate.use(code);
@@ -132,5 +139,27 @@ describe('right-to-left rule and greeting', () => {
   it('runs right to left until a catalogue has loaded', () => {
     const { translate } = setup();
     expect(isRtl(translate)).toBe(true);
+  });
+});
+
+describe('followDocumentLanguage', () => {
+  it('sets the tag of the catalogue in force, and keeps it until a known one loads', async () => {
+    const { translate, language } = setup();
+    const root = { lang: 'en' };
+    followDocumentLanguage(translate, root);
+    language.setLanguage('ku_sorani');
+    expect(root.lang).toBe('en');
+    await settle();
+    expect(root.lang).toBe('ckb');
+    language.setLanguage('ar');
+    await settle();
+    expect(root.lang).toBe('ar');
+    language.setLanguage('ku_badini');
+    await settle();
+    // No Badini catalogue in this fixture: lng_key falls back to the key, not a language.
+    expect(root.lang).toBe('ar');
+    language.setLanguage('en');
+    await settle();
+    expect(root.lang).toBe('en');
   });
 });

@@ -16,6 +16,34 @@ const LANGUAGES: readonly LanguageEntry[] = [
   { text: 'English', value: 'en' },
 ];
 
+/**
+ * The language tag of each interface language, for `lang` attributes: Central Kurdish is
+ * "ckb" (written in Arabic script by default); Badini is Northern Kurdish, whose default
+ * script is Latin, so its Arabic-script form names the script.
+ */
+export const LANGUAGE_TAGS: Readonly<Record<string, string>> = {
+  ku_sorani: 'ckb',
+  ku_badini: 'kmr-Arab',
+  ar: 'ar',
+  en: 'en',
+};
+
+/**
+ * Keeps the document's language on the catalogue in force, so that screen readers speak
+ * and fonts shape the screens' texts in it. Until a known catalogue is in force it stays.
+ */
+export function followDocumentLanguage(
+  translate: Pick<TranslateService, 'instant' | 'addEventListener'>,
+  root: { lang: string },
+): void {
+  const apply = () => {
+    const tag = LANGUAGE_TAGS[translate.instant('lng_key')];
+    if (tag && root.lang !== tag) root.lang = tag;
+  };
+  translate.addEventListener('change', apply);
+  apply();
+}
+
 export class LanguageService extends EventTarget {
   selected = '';
 
@@ -60,8 +88,13 @@ export function isRtl(translate: Pick<TranslateService, 'instant'>): boolean {
   return translate.instant('lng_key') !== 'en';
 }
 
-/** The welcome notice: the greeting before the name in English, after it otherwise. */
+/**
+ * The welcome notice: the greeting before the name in English, after it otherwise. In a
+ * right-to-left language it begins with an invisible right-to-left mark, so that a notice,
+ * which takes its direction from its first strong letter, reads right to left also when the
+ * name is in Latin letters.
+ */
 export function greeting(translate: Pick<TranslateService, 'instant'>, name: string): string {
   const word = translate.instant('Welcome, ');
-  return isRtl(translate) ? name + word : word + name;
+  return isRtl(translate) ? '\u200f' + name + word : word + name;
 }

@@ -4,6 +4,7 @@ import '../platform/controls/ui-alert';
 import '../platform/controls/ui-toast';
 import type { UiAlert } from '../platform/controls/ui-alert';
 import type { UiToast } from '../platform/controls/ui-toast';
+import { followDocumentLanguage } from '../services/language.service';
 import { hideSplash, platformReady, setStatusBarDefault } from '../platform/splash';
 import { loadConfiguration } from './config';
 import type { AppServices } from './context';
@@ -33,11 +34,15 @@ export class AppRoot extends LitElement {
       min-height: 0;
       overflow: hidden;
     }
+    /* Placed, which makes every page a block box unless it lays itself out as another kind
+       (a flex column); a page taller than the screen scrolls rather than clips. Display and
+       overflow are left to the pages, as an outer rule here would override their own. */
     #outlet > * {
       position: absolute;
       inset: 0;
-      display: block;
-      overflow: hidden;
+      overflow-x: hidden;
+      overflow-y: auto;
+      overscroll-behavior: contain;
       background: var(--zv-background);
     }
   `;
@@ -54,8 +59,10 @@ export class AppRoot extends LitElement {
       toast: (message, opts) => this.toastLayer.show(message, opts),
       alert: (opts) => this.alertLayer.present(opts),
     });
+    followDocumentLanguage(this.services.translate, document.documentElement);
     const nav = this.services.nav;
     nav.addEventListener('change', () => {
+      this.toastLayer.place();
       const top = nav.pages.at(-1);
       if (top) void focusScreenHeading(top, () => nav.pages.at(-1) === top);
     });

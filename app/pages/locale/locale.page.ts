@@ -1,16 +1,8 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { kitStyles } from '../../platform/controls/kit.styles';
-import type { LanguageEntry } from '../../services/language.service';
+import { LANGUAGE_TAGS, type LanguageEntry } from '../../services/language.service';
 import { Page } from '../../shell/page';
-
-/** Language codes as the browser knows them, for screen readers and font choice. */
-const LANG_ATTR: Record<string, string> = {
-  ku_sorani: 'ckb',
-  ku_badini: 'kmr',
-  ar: 'ar',
-  en: 'en',
-};
 
 /** The first screen of every run: one button per interface language. */
 @customElement('app-locale')
@@ -71,7 +63,7 @@ export class LocalePage extends Page {
             html`<button
               type="button"
               class="button block round light"
-              lang=${LANG_ATTR[l.value] ?? l.value}
+              lang=${LANGUAGE_TAGS[l.value] ?? l.value}
               @click=${() => this.choose(l)}
             >
               ${l.text}

@@ -79,10 +79,14 @@ export class LoginPage extends Page {
         margin: 0 auto;
         padding: 16px 20px 4px;
       }
+      /* The form stays left to right in every language; a heading's text takes its own
+         direction, so that its colon ends the sentence. */
       h2 {
         font-size: 1rem;
         font-weight: 600;
         margin: 8px 2px 12px;
+        text-align: left;
+        unicode-bidi: plaintext;
       }
       .social {
         display: flex;
@@ -95,6 +99,17 @@ export class LoginPage extends Page {
       }
       .social .button svg {
         flex: none;
+      }
+      /* A label that wraps breaks the order of its words in a left-to-right line (the
+         provider's name stands first in the translations), so it stays on one line and
+         gets smaller on a narrow phone instead. */
+      .social .button {
+        padding: 0 16px;
+      }
+      .social .button span {
+        min-width: 0;
+        white-space: nowrap;
+        font-size: clamp(0.8rem, 4.4vw, 1rem);
       }
       .button.apple {
         --bg: var(--zv-dark);
@@ -152,6 +167,14 @@ export class LoginPage extends Page {
       }
       .consent p.danger a {
         color: inherit;
+      }
+      /* The short link gets a tap target of 44 by 44 pixels without moving the lines. */
+      .consent a.short {
+        display: inline-block;
+        min-width: 44px;
+        padding: 12px 0;
+        margin: -12px 0;
+        text-align: center;
       }
       .submit {
         display: flex;
@@ -411,7 +434,12 @@ export class LoginPage extends Page {
           >Privacy Policy, User Data Collection</a
         >
         and
-        <a href="/about/terms" @click=${(e: Event) => this.openLink(e, '/about/terms')}>Terms</a>
+        <a
+          class="short"
+          href="/about/terms"
+          @click=${(e: Event) => this.openLink(e, '/about/terms')}
+          >Terms</a
+        >
       </p>
     </div>`;
   }

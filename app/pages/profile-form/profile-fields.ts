@@ -4,20 +4,21 @@ import { textField } from '../../platform/controls/text-field';
 import '../../platform/controls/ui-date-field';
 import '../../platform/controls/ui-select';
 import type { Key, StageRecord } from '../../services/records';
-import { GENDERS, governorates, type ProfileForm } from './profile-form';
+import { birthdateRange, GENDERS, governorates, type ProfileForm } from './profile-form';
 
 export interface ProfileFieldsOptions {
   form: ProfileForm;
   stages: StageRecord[] | null;
   t: (key: string) => string;
   set: <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]) => void;
-  /** The latest birth date a student may choose. */
+  /** Today, "yyyy-MM-dd", which sets the birth years offered. */
   today: string;
 }
 
 export function profileFields(o: ProfileFieldsOptions): TemplateResult {
   const { form: f, t, set } = o;
   const cancel = t('Cancel');
+  const born = birthdateRange(o.today);
   return html`${textField({
       name: 'phone',
       label: t('Your Phone Number'),
@@ -33,8 +34,8 @@ export function profileFields(o: ProfileFieldsOptions): TemplateResult {
       .label=${t('Date of Birth')}
       .placeholder=${t('Optional')}
       .value=${f.birthdate ?? ''}
-      min="1900-01-01"
-      .max=${o.today}
+      .min=${born.min}
+      .max=${born.max}
       @change=${(e: CustomEvent<{ value: string }>) => set('birthdate', e.detail.value)}
     ></ui-date-field>
     <ui-select

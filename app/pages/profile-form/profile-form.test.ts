@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { birthdateToSend, prefill, profileRecord } from './profile-form';
+import { birthdateRange, birthdateToSend, prefill, profileRecord } from './profile-form';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -78,5 +78,12 @@ describe('the profile form', () => {
     expect(birthdateToSend('')).toBeNull();
     expect(birthdateToSend(null)).toBeNull();
     expect(birthdateToSend(undefined)).toBeNull();
+  });
+});
+
+describe('the birth dates offered', () => {
+  it('run from 70 years back to the end of the year ten years back', () => {
+    expect(birthdateRange('2026-12-24')).toEqual({ min: '1956-01-01', max: '2016-12-31' });
+    expect(birthdateRange('2027-01-01')).toEqual({ min: '1957-01-01', max: '2017-12-31' });
   });
 });

@@ -38,6 +38,16 @@ export function birthdateToSend(value: string | null | undefined): string | null
   return d ? dateValue(d) : null;
 }
 
+/**
+ * The birth dates the picker offers, from today ("yyyy-MM-dd"): the years of students and of
+ * adults who study again, up to the end of the year ten years back, so that an empty picker
+ * opens near a student's birth year rather than on this month.
+ */
+export function birthdateRange(today: string): { min: string; max: string } {
+  const year = Number(today.slice(0, 4)) || new Date().getFullYear();
+  return { min: `${year - 70}-01-01`, max: `${year - 10}-12-31` };
+}
+
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The record to send, or null when a demanded control has no value. */

@@ -9,6 +9,7 @@ import type { Key, StageRecord } from '../../services/records';
 import { Page } from '../../shell/page';
 import '../../shell/frame/logo-footer';
 import {
+  birthdateRange,
   GENDERS,
   governorates,
   prefill,
@@ -39,9 +40,13 @@ export class RegisterPage extends Page {
         margin: 0 auto;
         padding: max(20px, env(safe-area-inset-top)) 20px 8px;
       }
+      /* The form stays left to right in every language; the heading's text takes its own
+         direction, so that its colon ends the sentence. */
       h1 {
         font-size: 1.15rem;
         margin: 4px 2px 12px;
+        text-align: left;
+        unicode-bidi: plaintext;
       }
       h1:focus {
         outline: none;
@@ -60,7 +65,7 @@ export class RegisterPage extends Page {
 
   @state() private stages: StageRecord[] | null = null;
   @state() private registerForm: ProfileForm;
-  private readonly today = dateValue(new Date());
+  private readonly born = birthdateRange(dateValue(new Date()));
 
   constructor() {
     super();
@@ -114,8 +119,8 @@ export class RegisterPage extends Page {
           .label=${this.t('Date of Birth')}
           .placeholder=${this.t('Optional')}
           .value=${f.birthdate ?? ''}
-          min="1900-01-01"
-          .max=${this.today}
+          .min=${this.born.min}
+          .max=${this.born.max}
           @change=${(e: CustomEvent<{ value: string }>) => this.set('birthdate', e.detail.value)}
         ></ui-date-field>
         <ui-select

@@ -98,9 +98,6 @@ export class ResultsPage extends StudyPage {
         padding: 12px 0;
         border-bottom: 1px solid var(--zv-border);
       }
-      .question:last-child {
-        border-bottom: 0;
-      }
       .opt {
         display: flex;
         align-items: center;

@@ -155,7 +155,8 @@ describe('results screen: explanations and the mistakes round', () => {
     // Below the option rows, with the question text's direction, then the picture.
     expect(blocks[1]!.previousElementSibling?.classList.contains('opt')).toBe(true);
     const said = blocks[1]!.querySelector('.qtext')!;
-    expect(said.textContent).toBe('F = m·a');
+    // Notation in a right-to-left block is isolated so that it reads as written.
+    expect(said.textContent).toBe('\u2066F = m·a\u2069');
     expect(said.getAttribute('dir')).toBe('rtl');
     expect(blocks[1]!.querySelector('img')?.getAttribute('src')).toBe(
       'https://api.example/media/x.svg',

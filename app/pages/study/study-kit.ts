@@ -1,4 +1,5 @@
 import { css, html, nothing } from 'lit';
+import { isolateNotation } from '../../platform/bidi';
 import '../../platform/controls/ui-ring-gauge';
 import '../../platform/controls/ui-skeleton';
 import type { OptionLetter, QuestionRecord, TestMetadataRecord } from '../../services/records';
@@ -242,11 +243,15 @@ export function testNote(
   return `${subject ? t(subject) : ''} / ${unit ? t(unit) : ''} / ${t('Test')} ${test}`;
 }
 
-/** A question's text and its picture, each only when it has one. */
+/**
+ * A question's text and its picture, each only when it has one. The text keeps the direction
+ * its subject gives it (and an English subject's text is marked as English, whatever the
+ * interface language); formulas inside it show in the order they were written.
+ */
 export function questionBody(q: QuestionRecord, dir: 'rtl' | undefined) {
-  return html`${
-    text(q.question) ? html`<p class="qtext" dir=${dir ?? nothing}>${q.question}</p>` : nothing
-  }
+  const said = isolateNotation(text(q.question));
+  const lang = dir ? nothing : 'en';
+  return html`${said ? html`<p class="qtext" dir=${dir ?? nothing} lang=${lang}>${said}</p>` : nothing}
   ${
     q.question_image
       ? html`<div class="picture">
@@ -256,9 +261,17 @@ export function questionBody(q: QuestionRecord, dir: 'rtl' | undefined) {
   }`;
 }
 
-/** An option's letter and text, as the choices and the answers show it. */
+/**
+ * An option's letter and text, as the choices and the answers show it. The row keeps the
+ * page's direction; the text is an isolate whose direction comes from its first strong
+ * letter outside formulas (`dir="auto"` would look inside the formulas' isolates). Styled
+ * in place, since the choices draw it in another element's shadow tree.
+ */
 export function optionLabel(q: QuestionRecord, letter: OptionLetter) {
-  return html`<b>${letter.toUpperCase()}. </b>${text(q[`option_${letter}`])}`;
+  return html`<b>${letter.toUpperCase()}. </b
+    ><span class="otext" style="unicode-bidi: plaintext"
+      >${isolateNotation(text(q[`option_${letter}`]))}</span
+    >`;
 }
 
 export const questionStyles = css`

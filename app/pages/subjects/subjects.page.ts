@@ -57,16 +57,23 @@ export class SubjectsPage extends Page {
         flex: 3;
         min-width: 0;
       }
+      /* A name breaks between words, and inside one only when it cannot fit at all; on a
+         narrow phone it is set a little smaller, so that "Mathematics" fits its column. */
       .name {
         display: block;
         font-weight: 700;
-        font-size: 1rem;
-        overflow-wrap: anywhere;
+        font-size: clamp(0.8rem, 4.1vw, 1rem);
+        overflow-wrap: break-word;
+        hyphens: auto;
       }
       .counts {
         display: block;
         font-size: 0.75rem;
         line-height: 1.3;
+      }
+      /* A number stays with its noun. */
+      .count {
+        white-space: nowrap;
       }
       .gauge {
         flex: 1;
@@ -109,7 +116,8 @@ export class SubjectsPage extends Page {
         <span class="texts">
           <span class="name">${this.t(text(s.name))}</span>
           <span class="counts" dir=${this.textDir ?? nothing}
-            >${s.sectionsCount} ${this.t('Units')} , ${s.testsCount} ${this.t('Tests')}</span
+            ><span class="count">${s.sectionsCount} ${this.t('Units')}</span> ,
+            <span class="count">${s.testsCount} ${this.t('Tests')}</span></span
           >
         </span>
         ${progressGauge(s.progress, this.t('Progress'), this.theme.ring)}

@@ -56,6 +56,12 @@ export const kitStyles = css`
   .button:active {
     filter: brightness(0.92);
   }
+  /* A label reads in the order it was written: its paragraph takes the direction of its
+     first strong letter, while the button keeps its layout. */
+  .button,
+  .item > span {
+    unicode-bidi: plaintext;
+  }
   .button[disabled] {
     opacity: 0.5;
     cursor: default;

@@ -44,12 +44,38 @@ export class UiChoiceGroup extends LitElement {
       label:has(input:checked) {
         background: var(--zv-primary-tint);
       }
+      /* Drawn here rather than by the browser, whose dark radios look filled when unchosen. */
       input {
+        appearance: none;
         flex: none;
+        display: grid;
+        place-content: center;
         width: 22px;
         height: 22px;
         margin: 0;
-        accent-color: var(--zv-primary);
+        border: 2px solid var(--zv-medium);
+        border-radius: 50%;
+        background: transparent;
+        cursor: pointer;
+      }
+      input::before {
+        content: '';
+        width: 10px;
+        height: 10px;
+        border-radius: 50%;
+        background: var(--zv-primary-text);
+        transform: scale(0);
+      }
+      input:checked {
+        border-color: var(--zv-primary-text);
+      }
+      input:checked::before {
+        transform: scale(1);
+      }
+      @media (forced-colors: active) {
+        input:checked::before {
+          background: CanvasText;
+        }
       }
       fieldset[disabled] label {
         cursor: default;

@@ -112,6 +112,20 @@ export class UiSelect extends LitElement {
       padding: 8px 0 max(8px, env(safe-area-inset-bottom));
       animation: rise 0.22s ease-out;
     }
+    /* The list scrolls inside a dialog or sheet that fits the screen, so that its title and
+       its cancel button stay in view on a short phone. */
+    dialog.panel[open] {
+      display: flex;
+      flex-direction: column;
+      overflow: hidden;
+    }
+    dialog.panel > * {
+      flex: none;
+    }
+    dialog.panel > [role='listbox'] {
+      flex: 0 1 auto;
+      min-height: 0;
+    }
     @keyframes rise {
       from {
         transform: translateY(100%);

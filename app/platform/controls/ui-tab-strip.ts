@@ -1,5 +1,5 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { kitStyles } from './kit.styles';
 
 export interface TabItem {
@@ -33,6 +33,22 @@ export class UiTabStrip extends LitElement {
       }
       .strip::-webkit-scrollbar {
         display: none;
+      }
+      /* More tabs beyond an edge: that edge fades out, so that the strip shows it scrolls. */
+      .strip.more-left {
+        mask-image: linear-gradient(to right, transparent, #000 28px);
+      }
+      .strip.more-right {
+        mask-image: linear-gradient(to left, transparent, #000 28px);
+      }
+      .strip.more-left.more-right {
+        mask-image: linear-gradient(
+          to right,
+          transparent,
+          #000 28px,
+          #000 calc(100% - 28px),
+          transparent
+        );
       }
       button {
         appearance: none;
@@ -70,6 +86,36 @@ export class UiTabStrip extends LitElement {
   @property() value = '';
   /** Accessible name of the strip. */
   @property() label = '';
+  @state() private more = { left: false, right: false };
+  private readonly resized = new ResizeObserver(() => this.measure());
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.updateComplete.then(() => {
+      const strip = this.renderRoot.querySelector('.strip');
+      if (strip) this.resized.observe(strip);
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.resized.disconnect();
+  }
+
+  /** Whether tabs lie beyond the left and the right edge. */
+  private measure(): void {
+    const strip = this.renderRoot.querySelector<HTMLElement>('.strip');
+    if (!strip) return;
+    // Negative in a right-to-left strip; one pixel of slack for fractional positions.
+    const start = Math.abs(strip.scrollLeft);
+    const hidden = strip.scrollWidth - strip.clientWidth;
+    const rtl = getComputedStyle(strip).direction === 'rtl';
+    const before = start > 1;
+    const after = hidden - start > 1;
+    const left = rtl ? after : before;
+    const right = rtl ? before : after;
+    if (left !== this.more.left || right !== this.more.right) this.more = { left, right };
+  }
 
   private select(value: string, focus = false): void {
     if (value !== this.value) {
@@ -107,13 +153,21 @@ export class UiTabStrip extends LitElement {
         .querySelector('[aria-selected="true"]')
         ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     }
+    this.measure();
   }
 
   override render() {
     const current = this.tabs.some((t) => t.value === this.value)
       ? this.value
       : this.tabs[0]?.value;
-    return html`<div class="strip" role="tablist" aria-label=${this.label} @keydown=${this.onKey}>
+    const more = `${this.more.left ? 'more-left' : ''} ${this.more.right ? 'more-right' : ''}`;
+    return html`<div
+      class="strip ${more}"
+      role="tablist"
+      aria-label=${this.label}
+      @keydown=${this.onKey}
+      @scroll=${() => this.measure()}
+    >
       ${this.tabs.map(
         (t) =>
           html`<button

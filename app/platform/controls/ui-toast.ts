@@ -11,13 +11,51 @@ interface Toast {
  * Self-closing notices, announced through a polite live region. `show()` returns once
  * the notice is on screen; each closes by itself after its duration.
  */
+/** Whether a tap at the middle of the element reaches it (it is shown and not covered). */
+function onTop(el: Element, r: DOMRect, doc: Document): boolean {
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  let hit = doc.elementFromPoint(x, y);
+  while (hit?.shadowRoot) {
+    const inner = hit.shadowRoot.elementFromPoint(x, y);
+    if (!inner || inner === hit) break;
+    hit = inner;
+  }
+  for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+    if (n === el) return true;
+  }
+  return false;
+}
+
+/**
+ * How far above the bottom edge a notice stands so as to cover none of the buttons in the
+ * lowest quarter of the screen (a footer's "Select", a form's "Next"): just above the highest
+ * of them, or 24 pixels without any.
+ */
+function lift(doc: Document = document): number {
+  const h = innerHeight;
+  let top = h;
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      if (!el.matches('button, a[href]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= h * 0.75 || r.top >= h) continue;
+      if (onTop(el, r, doc)) top = Math.min(top, r.top);
+    }
+  };
+  visit(doc);
+  return Math.max(24, Math.round(h - top + 12));
+}
+
 @customElement('ui-toast')
 export class UiToast extends LitElement {
   static override styles = css`
+    /* Near the bottom, lifted above the buttons there (see lift()). */
     :host {
       position: fixed;
       inset-inline: 0;
-      bottom: max(24px, env(safe-area-inset-bottom));
+      bottom: max(var(--lift, 24px), env(safe-area-inset-bottom));
       z-index: 50;
       display: flex;
       flex-direction: column;
@@ -27,8 +65,11 @@ export class UiToast extends LitElement {
       padding: 0 16px;
     }
     .toast {
+      box-sizing: border-box;
       max-width: 560px;
       width: 100%;
+      text-align: center;
+      unicode-bidi: plaintext;
       padding: 14px 18px;
       border-radius: 12px;
       box-shadow: 0 4px 16px rgba(0, 0, 0, 0.25);
@@ -57,10 +98,20 @@ export class UiToast extends LitElement {
   async show(message: string, opts: { duration?: number; colour?: string } = {}): Promise<void> {
     const toast = { id: ++this.seq, message, colour: opts.colour ?? 'dark' };
     this.toasts = [...this.toasts, toast];
+    this.place();
     setTimeout(() => {
       this.toasts = this.toasts.filter((t) => t !== toast);
     }, opts.duration ?? 2000);
     await this.updateComplete;
+  }
+
+  /**
+   * Lifts the open notices above the bottom buttons of what the screen shows now; for a
+   * notice that outlives its screen, when another screen has come.
+   */
+  place(): void {
+    if (this.toasts.length === 0) return;
+    this.style.setProperty('--lift', `${lift()}px`);
   }
 
   override render() {

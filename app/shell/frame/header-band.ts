@@ -1,6 +1,25 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
+import { watch } from '../../platform/watch';
+import { isRtl } from '../../services/language.service';
+import { appServices } from '../context';
+
+const RLM = '\u200f';
+
+/**
+ * A composed line ("subject / unit / Test 3"): each part between the separators isolated,
+ * so that a name in Latin letters cannot pull its neighbours out of order, and the line
+ * reads in the direction of the interface language. Without a direction of its own, a line
+ * in a right-to-left language starts with an invisible right-to-left mark, which the
+ * paragraph (`unicode-bidi: plaintext`) takes as its direction; the block's layout stays.
+ */
+function composedLine(line: string, dir: 'rtl' | undefined, rtl: boolean) {
+  const parts = line.split(' / ');
+  // A single text takes its own direction; only the order of parts needs the mark.
+  const mark = dir === undefined && rtl && parts.length > 1 ? RLM : '';
+  return html`${mark}${parts.map((p, i) => html`${i ? ' / ' : ''}<bdi>${p}</bdi>`)}`;
+}
 
 /**
  * A title line over a note line, centred, white on the frame's colour.
@@ -19,6 +38,10 @@ export class HeaderBand extends LitElement {
       text-align: center;
       color: #fff;
       padding: 4px 20px 20px;
+    }
+    h1,
+    p {
+      unicode-bidi: plaintext;
     }
     h1 {
       margin: 0;
@@ -62,15 +85,25 @@ export class HeaderBand extends LitElement {
   @property({ attribute: false }) noteDir: 'rtl' | undefined = undefined;
   /** The screen's texts have not arrived: the placeholders show instead. */
   @property({ type: Boolean, reflect: true }) pending = false;
+  private readonly i18n = appServices().translate;
+
+  constructor() {
+    super();
+    watch(this, this.i18n);
+  }
 
   override render() {
-    return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>${this.heading}</h1>
+    return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>
+        ${composedLine(this.heading, undefined, isRtl(this.i18n))}
+      </h1>
       ${
         this.pending
           ? html`<div class="placeholders"><slot></slot></div>`
           : this.note === null
             ? nothing
-            : html`<p dir=${ifDefined(this.noteDir)}>${this.note}</p>`
+            : html`<p dir=${ifDefined(this.noteDir)}>
+                ${composedLine(this.note, this.noteDir, isRtl(this.i18n))}
+              </p>`
       }`;
   }
 }
