@@ -22,6 +22,8 @@ describe('the demo catalogue', () => {
           expect(test.questions.length).toBeGreaterThanOrEqual(3);
           for (const q of test.questions) {
             expect(new Set(q.options).size, JSON.stringify(q)).toBe(4);
+            // Every question of ours says why its answer is right.
+            expect(q.explanation?.text.length ?? 0, JSON.stringify(q)).toBeGreaterThan(20);
             if (q.picture) {
               expect(checked.pictures.has(q.picture), q.picture).toBe(true);
               withPicture++;
