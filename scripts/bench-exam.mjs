@@ -149,6 +149,12 @@ async function freePort(count) {
 
 /** @type {Map<string, number[]>} endpoint -> latencies (ms) of answered requests */
 const samples = new Map();
+/** @type {Map<string, number[]>} the same, of the requests after the arrival (ARRIVAL_MS) */
+const steadySamples = new Map();
+// The first seconds are the arrival: every student signs up and in at once (hashing passwords).
+const ARRIVAL_MS = 15_000;
+/** @type {number} when the arrival is over (epoch ms) */
+let steadyFrom = Infinity;
 /** @type {Map<string, Map<Status, number>>} endpoint -> status -> count */
 const statuses = new Map();
 /** @type {[number, number][]} [seconds since start, worker] of each 2xx reply, for the fault report */
@@ -158,7 +164,13 @@ let bodies503 = { clear: 0, other: 0 };
 /** @param {string} endpoint @param {Status} status @param {number} ms @param {number} worker */
 function record(endpoint, status, ms, worker) {
   if (!samples.has(endpoint)) samples.set(endpoint, []);
-  if (typeof status === 'number' && status < 400) samples.get(endpoint)?.push(ms);
+  if (typeof status === 'number' && status < 400) {
+    samples.get(endpoint)?.push(ms);
+    if (Date.now() >= steadyFrom) {
+      if (!steadySamples.has(endpoint)) steadySamples.set(endpoint, []);
+      steadySamples.get(endpoint)?.push(ms);
+    }
+  }
   const byStatus = statuses.get(endpoint) ?? new Map();
   byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
   statuses.set(endpoint, byStatus);
@@ -326,6 +338,7 @@ function threadResults() {
   });
   return {
     samples: [...samples],
+    steadySamples: [...steadySamples],
     statuses: [...statuses].map(
       ([e, m]) => /** @type {[string, [Status, number][]]} */ ([e, [...m]]),
     ),
@@ -342,10 +355,15 @@ function threadResults() {
 
 /** @param {ReturnType<typeof threadResults>} r */
 function mergeThread(r) {
-  for (const [e, lat] of r.samples) {
-    if (!samples.has(e)) samples.set(e, []);
-    const all = samples.get(e) ?? [];
-    for (const v of lat) all.push(v);
+  for (const [from, into] of /** @type {const} */ ([
+    [r.samples, samples],
+    [r.steadySamples, steadySamples],
+  ])) {
+    for (const [e, lat] of from) {
+      if (!into.has(e)) into.set(e, []);
+      const all = into.get(e) ?? [];
+      for (const v of lat) all.push(v);
+    }
   }
   for (const [e, list] of r.statuses) {
     const m = statuses.get(e) ?? new Map();
@@ -360,7 +378,7 @@ function mergeThread(r) {
 }
 
 if (!isMainThread) {
-  ({ CLIENT, opts, ports, runUntil, t0Epoch } = workerData);
+  ({ CLIENT, opts, ports, runUntil, t0Epoch, steadyFrom } = workerData);
   graceUntil = runUntil + 60_000;
   await Promise.all(
     workerData.students.map((/** @type {number} */ i) =>
@@ -837,6 +855,7 @@ async function main() {
     const before = await meter?.take();
     const started = Date.now();
     runUntil = started + opts.minutes * 60_000;
+    steadyFrom = started + ARRIVAL_MS;
     graceUntil = runUntil + 60_000;
     const startedAt = since();
     scheduleFaults();
@@ -850,7 +869,15 @@ async function main() {
           (i) => i % threads === k,
         );
         const w = new Worker(fileURLToPath(import.meta.url), {
-          workerData: { CLIENT, opts, ports: targets, runUntil, t0Epoch, students: mine },
+          workerData: {
+            CLIENT,
+            opts,
+            ports: targets,
+            runUntil,
+            t0Epoch,
+            steadyFrom,
+            students: mine,
+          },
         });
         return new Promise((/** @type {(v?: unknown) => void} */ resolve, reject) => {
           w.once('message', (r) => {
@@ -876,9 +903,9 @@ async function main() {
       `\nExamination night: ${opts.students} students, ${engine}, ${seconds.toFixed(1)} s, ${testsTaken.length} tests taken\n`,
     );
     console.log(
-      '| endpoint | requests | per second | p50 ms | p95 ms | p99 ms | errors by status |',
+      `| endpoint | requests | per second | p50 ms | p95 ms | p99 ms | p99 ms after ${ARRIVAL_MS / 1000} s | errors by status |`,
     );
-    console.log('|---|---:|---:|---:|---:|---:|---|');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---|');
     let total = 0;
     const rows = [];
     for (const [endpoint, byStatus] of statuses) {
@@ -898,14 +925,18 @@ async function main() {
         p50: pct(lat, 50),
         p95: pct(lat, 95),
         p99: pct(lat, 99),
+        steadyP99: pct(
+          (steadySamples.get(endpoint) ?? []).slice().sort((a, b) => a - b),
+          99,
+        ),
         errors,
       };
       rows.push(row);
       console.log(
-        `| ${endpoint} | ${count} | ${row.perSecond.toFixed(1)} | ${row.p50.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${errors} |`,
+        `| ${endpoint} | ${count} | ${row.perSecond.toFixed(1)} | ${row.p50.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${Number.isNaN(row.steadyP99) ? '' : row.steadyP99.toFixed(1)} | ${errors} |`,
       );
     }
-    console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | |`);
+    console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | | |`);
     /** @type {Record<string, number | string> | null} */
     let database = null;
     if (meter && spent) {
