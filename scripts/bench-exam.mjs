@@ -20,6 +20,9 @@
 //   --server-cpus LIST        run the server processes on these cores (taskset -c LIST), e.g. 0-3;
 //                             pin the bench itself with taskset to keep the load off them
 //   --json FILE               also write the results as JSON
+//   --through-nginx           send the load through nginx (Debian's nginx on PATH or in /usr/sbin)
+//                             with the site of deploy/nginx/zenvaro.conf, its upstream the run's
+//                             processes; an instance of its own on a loopback port, stopped after
 //
 // With PostgreSQL it also reports the statements per request (pg_stat_statements, when the
 // extension can be created in the scratch database) and the CPU per request of the server processes
@@ -27,7 +30,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -92,6 +97,7 @@ function parseArgs(argv) {
     json: '',
     threads: 0,
     serverCpus: '',
+    throughNginx: false,
   };
   const num = (/** @type {string | undefined} */ v, /** @type {string} */ name) => {
     const n = Number(v);
@@ -106,7 +112,11 @@ function parseArgs(argv) {
     );
     if (!(key in o) || !name.startsWith('--')) usage(`unknown option ${argv[i]}`);
     /** @type {Record<string, unknown>} */ (o)[key] =
-      typeof o[key] === 'number' ? num(value(), name) : (value() ?? '');
+      typeof o[key] === 'boolean'
+        ? true
+        : typeof o[key] === 'number'
+          ? num(value(), name)
+          : (value() ?? '');
   }
   if (o.students < 1 || !Number.isInteger(o.students)) usage('--students must be at least 1');
   if (o.workers < 1 || !Number.isInteger(o.workers)) usage('--workers must be at least 1');
@@ -139,6 +149,12 @@ async function freePort(count) {
 
 /** @type {Map<string, number[]>} endpoint -> latencies (ms) of answered requests */
 const samples = new Map();
+/** @type {Map<string, number[]>} the same, of the requests after the arrival (ARRIVAL_MS) */
+const steadySamples = new Map();
+// The first seconds are the arrival: every student signs up and in at once (hashing passwords).
+const ARRIVAL_MS = 15_000;
+/** @type {number} when the arrival is over (epoch ms) */
+let steadyFrom = Infinity;
 /** @type {Map<string, Map<Status, number>>} endpoint -> status -> count */
 const statuses = new Map();
 /** @type {[number, number][]} [seconds since start, worker] of each 2xx reply, for the fault report */
@@ -148,7 +164,13 @@ let bodies503 = { clear: 0, other: 0 };
 /** @param {string} endpoint @param {Status} status @param {number} ms @param {number} worker */
 function record(endpoint, status, ms, worker) {
   if (!samples.has(endpoint)) samples.set(endpoint, []);
-  if (typeof status === 'number' && status < 400) samples.get(endpoint)?.push(ms);
+  if (typeof status === 'number' && status < 400) {
+    samples.get(endpoint)?.push(ms);
+    if (Date.now() >= steadyFrom) {
+      if (!steadySamples.has(endpoint)) steadySamples.set(endpoint, []);
+      steadySamples.get(endpoint)?.push(ms);
+    }
+  }
   const byStatus = statuses.get(endpoint) ?? new Map();
   byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
   statuses.set(endpoint, byStatus);
@@ -316,6 +338,7 @@ function threadResults() {
   });
   return {
     samples: [...samples],
+    steadySamples: [...steadySamples],
     statuses: [...statuses].map(
       ([e, m]) => /** @type {[string, [Status, number][]]} */ ([e, [...m]]),
     ),
@@ -332,10 +355,15 @@ function threadResults() {
 
 /** @param {ReturnType<typeof threadResults>} r */
 function mergeThread(r) {
-  for (const [e, lat] of r.samples) {
-    if (!samples.has(e)) samples.set(e, []);
-    const all = samples.get(e) ?? [];
-    for (const v of lat) all.push(v);
+  for (const [from, into] of /** @type {const} */ ([
+    [r.samples, samples],
+    [r.steadySamples, steadySamples],
+  ])) {
+    for (const [e, lat] of from) {
+      if (!into.has(e)) into.set(e, []);
+      const all = into.get(e) ?? [];
+      for (const v of lat) all.push(v);
+    }
   }
   for (const [e, list] of r.statuses) {
     const m = statuses.get(e) ?? new Map();
@@ -350,7 +378,7 @@ function mergeThread(r) {
 }
 
 if (!isMainThread) {
-  ({ CLIENT, opts, ports, runUntil, t0Epoch } = workerData);
+  ({ CLIENT, opts, ports, runUntil, t0Epoch, steadyFrom } = workerData);
   graceUntil = runUntil + 60_000;
   await Promise.all(
     workerData.students.map((/** @type {number} */ i) =>
@@ -422,6 +450,8 @@ async function main() {
       SEED_DEMO: 'true',
       LOG_LEVEL: 'error',
       ZENVARO_QUIET: '1',
+      // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=prof" profiles each server process.
+      ZENVARO_WORKER_NODE_ARGS: process.env.BENCH_NODE_ARGS ?? '',
       // Sign-ins are not what this measures: keep them cheap and unlimited for the run.
       ARGON2_MEMORY_KIB: '4096',
       ARGON2_TIME_COST: '1',
@@ -458,6 +488,68 @@ async function main() {
       await new Promise((r) => setTimeout(r, 200));
     }
     throw new Error(`the server on port ${port} did not start`);
+  }
+
+  // ---- nginx in front -------------------------------------------------------------------------
+
+  /**
+   * nginx with the deployed site, rewritten for the run: the upstream lists the run's processes,
+   * it listens on a free loopback port, and its files live in a folder of the run.
+   * @returns {Promise<{ port: number, stop: () => Promise<void> }>}
+   */
+  async function startNginx() {
+    const bin = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((p) => existsSync(p)) ?? 'nginx';
+    const port = await freePort(1);
+    const prefix = join(work, 'nginx');
+    mkdirSync(join(prefix, 'temp'), { recursive: true });
+    // The workers may run as another user: they write the temporary files of large replies.
+    chmodSync(join(prefix, 'temp'), 0o777);
+    const site = readFileSync(join(root, 'deploy', 'nginx', 'zenvaro.conf'), 'utf8')
+      .replace(/^(\s*)server 127\.0\.0\.1:\d+;\n/gm, (line, indent) =>
+        line.includes(':8080;')
+          ? ports.map((p) => `${indent}server 127.0.0.1:${p};\n`).join('')
+          : '',
+      )
+      .replace(/^\s*listen (80|\[::\]:80);$/gm, (line) =>
+        line.includes('[::]') ? '' : `    listen 127.0.0.1:${port};`,
+      )
+      .replace('root /srv/zenvaro/dist;', `root ${join(root, 'dist')};`)
+      .replace('alias /srv/zenvaro/data/media/;', `alias ${join(work, 'media')}/;`);
+    writeFileSync(join(prefix, 'site.conf'), site);
+    const t = join(prefix, 'temp');
+    writeFileSync(
+      join(prefix, 'nginx.conf'),
+      [
+        'daemon off;',
+        'worker_processes 2;',
+        `pid ${join(prefix, 'nginx.pid')};`,
+        `error_log ${join(prefix, 'error.log')} warn;`,
+        'events { worker_connections 8192; }',
+        'http {',
+        '  include /etc/nginx/mime.types;',
+        '  access_log off;',
+        `  client_body_temp_path ${t}/body; proxy_temp_path ${t}/proxy;`,
+        `  fastcgi_temp_path ${t}/fastcgi; uwsgi_temp_path ${t}/uwsgi; scgi_temp_path ${t}/scgi;`,
+        `  include ${join(prefix, 'site.conf')};`,
+        '}',
+        '',
+      ].join('\n'),
+    );
+    const child = spawn(bin, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.once('error', (err) => console.error('nginx:', err.message));
+    await waitUp(port, 10);
+    return {
+      port,
+      async stop() {
+        if (child.exitCode === null) {
+          child.kill('SIGQUIT');
+          await exited;
+        }
+      },
+    };
   }
 
   // ---- faults ---------------------------------------------------------------------------------
@@ -747,12 +839,23 @@ async function main() {
       : NaN;
 
   let exitCode = 0;
+  /** @type {{ port: number, stop: () => Promise<void> } | null} */
+  let nginx = null;
+  // Where the students' requests go: each process's own port, or nginx's.
+  let targets = ports;
   try {
     await Promise.all(ports.map((p) => waitUp(p, 120)));
+    if (opts.throughNginx) {
+      nginx = await startNginx();
+      // Every student goes through the one address; the processes stay known for the faults.
+      const front = nginx.port;
+      targets = ports.map(() => front);
+    }
     const meter = opts.postgres ? await pgMeter() : null;
     const before = await meter?.take();
     const started = Date.now();
     runUntil = started + opts.minutes * 60_000;
+    steadyFrom = started + ARRIVAL_MS;
     graceUntil = runUntil + 60_000;
     const startedAt = since();
     scheduleFaults();
@@ -766,7 +869,15 @@ async function main() {
           (i) => i % threads === k,
         );
         const w = new Worker(fileURLToPath(import.meta.url), {
-          workerData: { CLIENT, opts, ports, runUntil, t0Epoch, students: mine },
+          workerData: {
+            CLIENT,
+            opts,
+            ports: targets,
+            runUntil,
+            t0Epoch,
+            steadyFrom,
+            students: mine,
+          },
         });
         return new Promise((/** @type {(v?: unknown) => void} */ resolve, reject) => {
           w.once('message', (r) => {
@@ -784,16 +895,17 @@ async function main() {
     graceUntil = Date.now() + 30_000;
     const result = await check();
 
-    const engine = opts.postgres
-      ? `PostgreSQL, ${opts.workers} process${opts.workers > 1 ? 'es' : ''}`
-      : 'SQLite, 1 process';
+    const engine =
+      (opts.postgres
+        ? `PostgreSQL, ${opts.workers} process${opts.workers > 1 ? 'es' : ''}`
+        : 'SQLite, 1 process') + (nginx ? ', through nginx' : '');
     console.log(
       `\nExamination night: ${opts.students} students, ${engine}, ${seconds.toFixed(1)} s, ${testsTaken.length} tests taken\n`,
     );
     console.log(
-      '| endpoint | requests | per second | p50 ms | p95 ms | p99 ms | errors by status |',
+      `| endpoint | requests | per second | p50 ms | p95 ms | p99 ms | p99 ms after ${ARRIVAL_MS / 1000} s | errors by status |`,
     );
-    console.log('|---|---:|---:|---:|---:|---:|---|');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---|');
     let total = 0;
     const rows = [];
     for (const [endpoint, byStatus] of statuses) {
@@ -813,14 +925,18 @@ async function main() {
         p50: pct(lat, 50),
         p95: pct(lat, 95),
         p99: pct(lat, 99),
+        steadyP99: pct(
+          (steadySamples.get(endpoint) ?? []).slice().sort((a, b) => a - b),
+          99,
+        ),
         errors,
       };
       rows.push(row);
       console.log(
-        `| ${endpoint} | ${count} | ${row.perSecond.toFixed(1)} | ${row.p50.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${errors} |`,
+        `| ${endpoint} | ${count} | ${row.perSecond.toFixed(1)} | ${row.p50.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${Number.isNaN(row.steadyP99) ? '' : row.steadyP99.toFixed(1)} | ${errors} |`,
       );
     }
-    console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | |`);
+    console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | | |`);
     /** @type {Record<string, number | string> | null} */
     let database = null;
     if (meter && spent) {
@@ -922,6 +1038,7 @@ async function main() {
     console.error(err);
     exitCode = 1;
   } finally {
+    await nginx?.stop();
     await stopCluster();
     await dropScratch().catch((err) =>
       console.error('could not drop the scratch database:', /** @type {Error} */ (err).message),

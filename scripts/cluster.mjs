@@ -53,6 +53,8 @@ if (args.workers > 1 && !/^postgres(ql)?:\/\//.test(url)) {
 if (env.ZENVARO_PROFILE !== 'test') ensureClientBuild(root);
 ensureServerBuild(root);
 
+// Options for each worker's node (a profile: --cpu-prof --cpu-prof-dir=prof), as bench:exam passes them.
+const nodeArgs = (env.ZENVARO_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 /** @type {import('node:child_process').ChildProcess[]} */
 const workers = [];
 let stopping = false;
@@ -60,7 +62,7 @@ let stopping = false;
 /** @param {number} index @param {() => void} [onListening] */
 function start(index, onListening) {
   const port = args.port + index;
-  const child = spawn(process.execPath, ['build/server/main.js'], {
+  const child = spawn(process.execPath, [...nodeArgs, 'build/server/main.js'], {
     cwd: root,
     env: {
       ...env,

@@ -135,25 +135,34 @@ async function loadMap(db: DB): Promise<CatalogueMap> {
 /** The process's map, loaded on first use and again for each newer version a read reports. */
 export function catalogueMaps(db: DB) {
   let current: Promise<CatalogueMap> | undefined;
+  // The map of `current` once it has loaded: the common case is answered without a promise.
+  let loaded: CatalogueMap | undefined;
   const load = () => {
     const next = loadMap(db);
     current = next;
-    next.catch(() => {
-      if (current === next) current = undefined;
-    });
+    next.then(
+      (map) => {
+        if (current === next) loaded = map;
+      },
+      () => {
+        if (current === next) current = undefined;
+      },
+    );
     return next;
   };
   return {
     /** The map as it stands (loading it the first time). */
-    now: (): Promise<CatalogueMap> => current ?? load(),
+    now: (): CatalogueMap | Promise<CatalogueMap> => loaded ?? current ?? load(),
     /** The map at `version` or newer. */
-    async at(version: number): Promise<CatalogueMap> {
+    at(version: number): CatalogueMap | Promise<CatalogueMap> {
+      if (loaded && loaded.version >= version) return loaded;
       const seen = current ?? load();
-      const map = await seen;
-      if (map.version >= version) return map;
-      // The first read to see the newer version loads it; the others wait for that load.
-      if (current === seen) load();
-      return current ?? load();
+      return seen.then((map) => {
+        if (map.version >= version) return map;
+        // The first read to see the newer version loads it; the others wait for that load.
+        if (current === seen) load();
+        return current ?? load();
+      });
     },
   };
 }

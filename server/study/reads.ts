@@ -162,10 +162,17 @@ export function studyReads(db: DB, publicUrl: string) {
 
   const run = <T>(work: () => T | Promise<T>) => outsideTransaction(db, work);
 
+  // A subject's picture address, made once per map.
+  const pictureUrls = new WeakMap<MapSubject, string>();
+  const pictureUrl = (s: MapSubject) => {
+    let url = pictureUrls.get(s);
+    if (url === undefined) pictureUrls.set(s, (url = s.image ? mediaUrl(s.image) : ''));
+    return url;
+  };
   const subjectRecord = (s: MapSubject, right: number): SubjectRecord => ({
     id: s.id,
     name: s.name,
-    imagePathV2: s.image ? mediaUrl(s.image) : '',
+    imagePathV2: pictureUrl(s),
     sectionsCount: s.sections.length,
     testsCount: s.tests,
     progress: fraction(right, s.questions),
