@@ -93,6 +93,8 @@ export class HeaderBand extends LitElement {
   }
 
   override render() {
+    // No blanks around the lines' contents: the note keeps its blanks (pre-wrap) and would
+    // show them as an empty first line and an indent.
     return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>
         ${composedLine(this.heading, undefined, isRtl(this.i18n))}
       </h1>
