@@ -42,6 +42,18 @@ export function topPage(page: Page, tag: string) {
 export const test = base;
 export { expect };
 
+/** Direction marks and isolates: drawn as nothing, so a student never sees them. */
+const MARKS = '[\\u200e\\u200f\\u061c\\u202a-\\u202e\\u2066-\\u2069]*';
+
+/**
+ * A text as a student reads it: matches the drawn text whatever invisible direction marks
+ * and isolates sit between its characters, and nothing more or less visible.
+ */
+export function asSeen(text: string): RegExp {
+  const chars = [...text].map((c) => c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
+  return new RegExp(`^${MARKS}${chars.join(MARKS)}${MARKS}$`, 'u');
+}
+
 // --- signing in through the real server ---------------------------------------------------
 
 /**

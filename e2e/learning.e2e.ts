@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiGet, type Session } from './api';
-import { expect, signInThroughApi, test, topPage } from './fixtures';
+import { asSeen, expect, signInThroughApi, test, topPage } from './fixtures';
 import { LEARNING_URL } from '../playwright.config';
 
 interface Question {
@@ -82,7 +82,9 @@ test.describe('on a catalogue with explanations', () => {
     await expect(results.getByRole('heading', { name: 'Explanation' })).toHaveCount(4);
     const second = blocks.nth(1);
     await expect(
-      second.getByText('بە پێی F = m·a، هێز بارستە جارانی تاودانە: kg·m/s² کە ناوی نیوتنە.'),
+      second.getByText(
+        asSeen('بە پێی F = m·a، هێز بارستە جارانی تاودانە: kg·m/s² کە ناوی نیوتنە.'),
+      ),
     ).toBeVisible();
     await expect(second.locator('.explanation .qtext')).toHaveAttribute('dir', 'rtl');
     await expect(blocks.nth(2).getByRole('img', { name: 'Explanation' })).toBeVisible();

@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { request as requests, type Locator, type Page } from '@playwright/test';
+import { LEARNING_URL } from '../playwright.config';
 import {
   expect,
   firstTest,
@@ -6,6 +7,7 @@ import {
   settled,
   startSignedIn,
   test,
+  signInThroughApi,
   topPage,
   tourEveryScreen,
   type Stop,
@@ -25,6 +27,16 @@ const BLOCKS: Record<string, { named?: string[]; byQuestion?: string[] }> = {
   questions: { byQuestion: ['.qtext'] },
   'questions, an option chosen': { byQuestion: ['.qtext'] },
   'results, answers': { byQuestion: ['.qtext'] },
+  // On the catalogue with explanations (the learning server): the blocks only it draws.
+  'results, answers with explanations': { named: ['.explanation'], byQuestion: ['.qtext'] },
+  'exam, start': { named: ['.card'] },
+  // The finish dialog is in the page, closed, from the start.
+  'exam, running': { named: ['.clock', 'dialog'], byQuestion: ['.qtext'] },
+  'exam, finish dialog': { named: ['.clock', 'dialog'], byQuestion: ['.qtext'] },
+  'exam, end': {
+    named: ['.explanation', 'h2', 'ul.history'],
+    byQuestion: ['section.question .qtext'],
+  },
   about: { named: ['section.about', 'ul.list > li:has(h2)'] },
   teachers: { named: ['section.group'] },
 };
@@ -236,7 +248,9 @@ async function unreachable(stop: Stop): Promise<string[]> {
 
 /** Notices on the screen that leave it, or lie over the buttons near its bottom edge. */
 function misplacedNotices(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // As drawn: after the frame that follows the latest change of the screen.
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
     const out: string[] = [];
     const toasts = document.querySelector('app-root')?.shadowRoot?.querySelector('ui-toast');
     const buttons: { r: DOMRect; name: string }[] = [];
@@ -446,7 +460,7 @@ for (const [width, height] of [
       page,
       request,
     }) => {
-      test.setTimeout(240_000);
+      test.setTimeout(360_000);
       await page.setViewportSize({ width, height });
       await page.emulateMedia({ reducedMotion: 'reduce' });
       const problems: string[] = [];
@@ -482,8 +496,6 @@ for (const [width, height] of [
           }
         }
       });
-      // Every screen of the tour, and each screen the direction list names, was seen.
-      expect(visited).toEqual(expect.arrayContaining(Object.keys(BLOCKS)));
       expect(visited).toHaveLength(21);
 
       // The question texts of an English test run left to right in every language. A page of
@@ -507,7 +519,69 @@ for (const [width, height] of [
       problems.push(
         ...(await checkStop({ name: 'results, answers', screen, arrived: false }, language, true)),
       );
+      await tab.close();
 
+      // The explanations and the exam simulation, on the catalogue that has them.
+      const learning = await page.context().newPage();
+      await learning.emulateMedia({ reducedMotion: 'reduce' });
+      await learning.setViewportSize({ width, height });
+      const api = await requests.newContext({ baseURL: LEARNING_URL });
+      try {
+        const at = (path: string) => `${LEARNING_URL}${path}`;
+        // A step that cannot be taken fails here, not at the end of the test's time.
+        const quick = { timeout: 15_000 };
+        const ls = await signInThroughApi(learning, api, {
+          path: at('/subjects'),
+          language,
+        });
+        const physics = await firstTest(api, ls, 'Physics');
+        /** Checks a stop; with a modal open, only its controls are to be reached. */
+        const check = async (name: string, screen: Locator, arrived: boolean, modal?: Locator) => {
+          await settled(learning);
+          visited.push(name);
+          const stop = { name, screen, arrived };
+          problems.push(...(await checkStop(stop, language, false)));
+          problems.push(...(await unreachable(modal ? { ...stop, screen: modal } : stop)));
+        };
+        // As a student answers: the first one wrong, so that a mistakes round is offered too.
+        await learning.goto(at(`/questions/${physics.subjectId}/${physics.sectionId}/1`));
+        screen = topPage(learning, 'app-questions');
+        const tabs = screen.locator('[role="tab"]');
+        for (const [i, letter] of physics.answers.entries()) {
+          // The question on screen is the one answered next.
+          await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true');
+          const chosen = i === 0 ? (letter === 'a' ? 'b' : 'a') : letter;
+          await screen.locator(`ui-choice-group input[value="${chosen}"]`).check(quick);
+          await screen.locator('.go').click(quick);
+        }
+        await expect(learning).toHaveURL(/\/results\//);
+        screen = topPage(learning, 'app-results');
+        await screen.locator('.go').click(quick);
+        await expect(screen.locator('.explanation').first()).toBeVisible();
+        await check('results, answers with explanations', screen, false);
+
+        await learning.goto(at(`/sections/${physics.subjectId}`));
+        await topPage(learning, 'app-sections').locator('button.exam').click(quick);
+        screen = topPage(learning, 'app-exam');
+        await expect(screen.locator('.figure')).toHaveCount(2);
+        await check('exam, start', screen, true);
+        await screen.locator('.foot .go').click(quick);
+        await expect(screen.locator('.clock')).toBeVisible();
+        await screen.locator('ui-choice-group input').first().check(quick);
+        await check('exam, running', screen, false);
+        await screen.locator('.foot .finish').click(quick);
+        await expect(screen.locator('dialog[open]')).toBeVisible();
+        await check('exam, finish dialog', screen, false, screen.locator('dialog[open]'));
+        await screen.locator('dialog .button:not(.clear)').click(quick);
+        await expect(screen.locator('.overview')).toBeVisible();
+        await expect(screen.locator('ul.history')).toBeVisible();
+        await check('exam, end', screen, false);
+      } finally {
+        await api.dispose();
+      }
+
+      // Each screen the direction list names was seen.
+      expect(visited).toEqual(expect.arrayContaining(Object.keys(BLOCKS)));
       expect(problems).toEqual([]);
     });
   }

@@ -94,15 +94,38 @@ export class UiToast extends LitElement {
 
   @state() private toasts: Toast[] = [];
   private seq = 0;
+  private following = 0;
 
   async show(message: string, opts: { duration?: number; colour?: string } = {}): Promise<void> {
     const toast = { id: ++this.seq, message, colour: opts.colour ?? 'dark' };
     this.toasts = [...this.toasts, toast];
     this.place();
+    this.follow();
     setTimeout(() => {
       this.toasts = this.toasts.filter((t) => t !== toast);
     }, opts.duration ?? 2000);
     await this.updateComplete;
+  }
+
+  /**
+   * A screen's buttons may move while a notice is up (its data arrive, a button is added to its
+   * footer): the notice is placed again before every frame until the last one has closed.
+   */
+  private follow(): void {
+    if (this.following) return;
+    const step = () => {
+      this.following = 0;
+      if (this.toasts.length === 0 || !this.isConnected) return;
+      this.place();
+      this.following = requestAnimationFrame(step);
+    };
+    this.following = requestAnimationFrame(step);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    cancelAnimationFrame(this.following);
+    this.following = 0;
   }
 
   /**

@@ -93,17 +93,18 @@ export class HeaderBand extends LitElement {
   }
 
   override render() {
-    return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>
-        ${composedLine(this.heading, undefined, isRtl(this.i18n))}
-      </h1>
+    const rtl = isRtl(this.i18n);
+    const heading = composedLine(this.heading, undefined, rtl);
+    // Lines as short as this keep their contents without blanks around them: the note keeps its
+    // blanks (pre-wrap) and would show them as an empty first line and an indent.
+    const note = this.note === null ? null : composedLine(this.note, this.noteDir, rtl);
+    return html`<h1 tabindex="-1" class=${this.pending ? 'hidden' : ''}>${heading}</h1>
       ${
         this.pending
           ? html`<div class="placeholders"><slot></slot></div>`
-          : this.note === null
+          : note === null
             ? nothing
-            : html`<p dir=${ifDefined(this.noteDir)}>
-                ${composedLine(this.note, this.noteDir, isRtl(this.i18n))}
-              </p>`
+            : html`<p dir=${ifDefined(this.noteDir)}>${note}</p>`
       }`;
   }
 }
