@@ -26,7 +26,7 @@ const BLOCKS: Record<string, { named?: string[]; byQuestion?: string[] }> = {
   tests: { named: ['button.row .count'] },
   questions: { byQuestion: ['.qtext'] },
   'questions, an option chosen': { byQuestion: ['.qtext'] },
-  'results, answers': { byQuestion: ['.qtext'] },
+  'results, answers': { named: ['.explanation'], byQuestion: ['.qtext'] },
   // On the catalogue with explanations (the learning server): the blocks only it draws.
   'results, answers with explanations': { named: ['.explanation'], byQuestion: ['.qtext'] },
   'exam, start': { named: ['.card'] },

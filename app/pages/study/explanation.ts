@@ -27,20 +27,24 @@ export function explanationBlock(
     <h3>${heading}</h3>
     ${
       said
-        ? questionBody(
-            {
-              id: '',
-              question: said,
-              question_image: null,
-              questionImagePath: '',
-              option_a: '',
-              option_b: '',
-              option_c: '',
-              option_d: '',
-              answer: 'a',
-            },
-            dir,
-          )
+        ? // The block may run right to left for its heading; an English subject's text still
+          // runs left to right, as its question does.
+          html`<div dir=${dir ?? 'ltr'}>
+            ${questionBody(
+              {
+                id: '',
+                question: said,
+                question_image: null,
+                questionImagePath: '',
+                option_a: '',
+                option_b: '',
+                option_c: '',
+                option_d: '',
+                answer: 'a',
+              },
+              dir,
+            )}
+          </div>`
         : nothing
     }
     ${picture ? html`<div class="picture"><img src=${picture} alt=${heading} /></div>` : nothing}
