@@ -64,9 +64,13 @@ export function answerRecorder(db: DB, now: () => Date) {
   return async function recordAnswer(student: Student, post: AnswerPost): Promise<AnswerOutcome> {
     const errors: AnswerErrors = {};
     const key = (member: KeyMember) => {
-      const k = keyOf(String(post[member]));
-      if (k < 0) (errors[member] ??= []).push(`The ${member.replace(/_/g, ' ')} must be a key.`);
-      return k;
+      const s = String(post[member]);
+      if (!/^[0-9]{1,15}$/.test(s)) {
+        (errors[member] ??= []).push(`The ${member.replace(/_/g, ' ')} must be a key.`);
+        return -1;
+      }
+      // A number past the key columns' range names no row (-1), on both engines.
+      return keyOf(s);
     };
     const subjectId = key('subject_id');
     const sectionId = key('section_id');
