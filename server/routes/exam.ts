@@ -2,20 +2,17 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { examRoom } from '../study/exams.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import type { RouteDeps } from '../http/route-deps.js';
-import { errorReplies, keyParam, messageReply } from './shared-schemas.js';
+import {
+  errorReplies,
+  keyParam,
+  messageReply,
+  questionShownProps,
+  subjectParams,
+} from './shared-schemas.js';
 
 // --- schemas -------------------------------------------------------------------------------
 
-const examQuestionProps = {
-  id: { type: 'integer' },
-  question: { type: ['string', 'null'] },
-  question_image: { type: ['string', 'null'] },
-  questionImagePath: { type: 'string' },
-  option_a: { type: 'string' },
-  option_b: { type: 'string' },
-  option_c: { type: 'string' },
-  option_d: { type: 'string' },
-} as const;
+const examQuestionProps = questionShownProps;
 
 const runningProps = {
   id: { type: 'integer' },
@@ -71,11 +68,6 @@ const summaryRecord = {
   },
 } as const;
 
-const subjectParams = {
-  type: 'object',
-  required: ['subjectId'],
-  properties: { subjectId: keyParam },
-} as const;
 const examParams = {
   type: 'object',
   required: ['examId'],

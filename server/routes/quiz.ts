@@ -11,6 +11,8 @@ import {
   explanationProps,
   keyParam,
   messageReply,
+  questionShownProps,
+  subjectParams,
 } from './shared-schemas.js';
 
 // --- schemas -------------------------------------------------------------------------------
@@ -40,23 +42,8 @@ const subjectProps = {
   progress: { type: 'number' },
 } as const;
 
-const questionProps = {
-  id: { type: 'integer' },
-  question: { type: ['string', 'null'] },
-  question_image: { type: ['string', 'null'] },
-  questionImagePath: { type: 'string' },
-  option_a: { type: 'string' },
-  option_b: { type: 'string' },
-  option_c: { type: 'string' },
-  option_d: { type: 'string' },
-  answer: { type: 'string' },
-} as const;
+const questionProps = { ...questionShownProps, answer: { type: 'string' } } as const;
 
-const subjectParams = {
-  type: 'object',
-  required: ['subjectId'],
-  properties: { subjectId: keyParam },
-} as const;
 const sectionParams = {
   type: 'object',
   required: ['sectionId'],

@@ -112,3 +112,22 @@ export const explanationProps = {
   explanation: { type: 'string' },
   explanationImagePath: { type: 'string' },
 } as const;
+
+/** A question as a student sees it while answering: no correct letter. */
+export const questionShownProps = {
+  id: { type: 'integer' },
+  question: { type: ['string', 'null'] },
+  question_image: { type: ['string', 'null'] },
+  questionImagePath: { type: 'string' },
+  option_a: { type: 'string' },
+  option_b: { type: 'string' },
+  option_c: { type: 'string' },
+  option_d: { type: 'string' },
+} as const;
+
+/** The path of a subject's records. */
+export const subjectParams = {
+  type: 'object',
+  required: ['subjectId'],
+  properties: { subjectId: keyParam },
+} as const;
