@@ -108,6 +108,11 @@ function startChunks(): Plugin {
           out.routes.push({ path: route.path, redirectTo: route.redirectTo });
           continue;
         }
+        // A screen built into the entry needs nothing besides it.
+        if (route.module && entry.moduleIds.includes(`${route.module}.ts`)) {
+          out.routes.push({ path: route.path, files: [] });
+          continue;
+        }
         const chunk = route.module ? byModule.get(route.module) : undefined;
         if (!chunk) return this.error(`no chunk for the route "${route.path}"`);
         const files = new Set<string>();
@@ -252,6 +257,14 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
     manifest: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The language screen is in the entry on purpose; its route keeps the import of them all.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('/locale/'))
+          return;
+        warn(warning);
+      },
+    },
   },
   plugins: [
     copyAssets(),

@@ -2,6 +2,8 @@ import './theme/palette.css';
 import './theme/base.css';
 import { followVisualViewport } from './platform/viewport';
 import './shell/app-root';
+// The first screen of every start is in the entry: it needs no request of its own after it.
+import './pages/locale/locale.page';
 
 followVisualViewport();
 

@@ -10,16 +10,14 @@ test('once the language screen is up and idle, the sign-in screen opens without 
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
   await page.goto('/');
-  // The page names the language screen's code, so that it loads beside the entry.
-  const preloads = await page
-    .locator('link[rel="modulepreload"]')
-    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
-  expect(preloads.some((p) => /^\/static\/locale\.page-[\w-]+\.js$/.test(p))).toBe(true);
   await expect(topPage(page, 'app-locale').getByRole('button')).toHaveCount(4);
   await expect
     .poll(() => scripts.some((s) => /^\/static\/login\.page-/.test(s)), { timeout: 10_000 })
     .toBe(true);
   await page.waitForLoadState('networkidle');
+  // The language screen came with the entry, not as a script of its own.
+  expect(scripts.some((s) => /^\/static\/index-[\w-]+\.js$/.test(s))).toBe(true);
+  expect(scripts.filter((s) => /locale/.test(s))).toEqual([]);
 
   await context.setOffline(true);
   await topPage(page, 'app-locale').getByRole('button', { name: 'English' }).click();

@@ -65,10 +65,10 @@ function total(files) {
 // The page's entry; the service worker is an entry too, but it is loaded after the start.
 const entryKey = 'index.html';
 const workerKey = 'app/sw.ts';
+// The language screen is built into the entry; a chunk of its own, if it has one again, is counted.
 const localeKey = Object.keys(manifest).find((k) => k.includes('pages/locale/'));
 for (const [what, key] of [
   ['the page entry', entryKey],
-  ['the locale page', localeKey],
   ['the service worker', workerKey],
 ]) {
   if (!key || !manifest[key]) {
@@ -76,7 +76,7 @@ for (const [what, key] of [
     process.exit(1);
   }
 }
-const first = closure(/** @type {string} */ (localeKey), closure(entryKey));
+const first = localeKey ? closure(localeKey, closure(entryKey)) : closure(entryKey);
 const all = new Set(
   Object.values(manifest).flatMap((c) =>
     [c.file, ...(c.css ?? [])].filter((f) => /\.(js|css)$/.test(f)),
@@ -113,7 +113,7 @@ for (const [key, chunk] of Object.entries(manifest).sort((a, b) => a[0].localeCo
   row(`  ${kind} ${key}`, size(chunk.file), key === entryKey ? undefined : BUDGET.chunk);
 }
 row('whole application: JS + CSS', total(all), BUDGET.whole);
-// Not JS or CSS, so outside the budgets, but fetched at the start beside the locale chunk (the
+// Not JS or CSS, so outside the budgets, but fetched at the start once the entry has run (the
 // language screen's buttons need no catalogue: their names are the languages' own).
 // The .br and .gz copies the build writes beside them are the same catalogues, compressed.
 for (const file of readdirSync(join(DIST, 'assets/i18n'))
