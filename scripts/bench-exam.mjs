@@ -23,6 +23,7 @@
 //   --through-nginx           send the load through nginx (Debian's nginx on PATH or in /usr/sbin)
 //                             with the site of deploy/nginx/zenvaro.conf, its upstream the run's
 //                             processes; an instance of its own on a loopback port, stopped after
+//   --fetch                   the load threads use fetch instead of node:http (to compare their cost)
 //
 // With PostgreSQL it also reports the statements per request (pg_stat_statements, when the
 // extension can be created in the scratch database) and the CPU per request of the server processes
@@ -40,6 +41,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { availableParallelism, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -98,6 +100,7 @@ function parseArgs(argv) {
     threads: 0,
     serverCpus: '',
     throughNginx: false,
+    fetch: false,
   };
   const num = (/** @type {string | undefined} */ v, /** @type {string} */ name) => {
     const n = Number(v);
@@ -179,6 +182,68 @@ function record(endpoint, status, ms, worker) {
 
 const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
+let clockTick = 0;
+/** @param {number} pid CPU ms of a process (all its threads), or null when it is gone or not readable */
+function cpuMsOf(pid) {
+  clockTick ||= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / clockTick;
+  } catch {
+    return null;
+  }
+}
+
+// node:http on kept-alive sockets: at saturation fetch cost the load threads 3.5 times the CPU per
+// request (0.30 against 0.08 ms), and the cores it took were the ones the servers or PostgreSQL needed.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+/**
+ * One HTTP request; rejects when no whole reply came within 15 s.
+ * @param {number} port @param {string} method @param {string} path @param {string} token
+ * @param {unknown} [body] @returns {Promise<{ status: number, text: string }>}
+ */
+function request(port, method, path, token, body) {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    /** @type {Record<string, string | number>} */
+    const headers = {};
+    if (payload !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(payload);
+    }
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path, headers, agent, timeout: 15_000 },
+      (res) => {
+        res.setEncoding('utf8');
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no reply within 15 s')));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** The same through fetch (`--fetch`), to compare the client's cost. @type {typeof request} */
+async function viaFetch(port, method, path, token, body) {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+    signal: AbortSignal.timeout(15_000),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
 /**
  * One request, retried while the server or the database is away (connection refused, 503) until
  * the run's grace period ends. Returns the reply, or null when it never came. `onAttempt` hears
@@ -188,7 +253,7 @@ const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms)
  * @returns {Promise<any>}
  */
 async function call(student, endpoint, method, path, body, onAttempt) {
-  const port = ports[student.worker];
+  const port = /** @type {number} */ (ports[student.worker]);
   for (;;) {
     const started = performance.now();
     /** @type {Status} */
@@ -196,17 +261,13 @@ async function call(student, endpoint, method, path, body, onAttempt) {
     /** @type {any} */
     let json;
     try {
-      const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-        method,
-        headers: {
-          ...(body ? { 'content-type': 'application/json' } : {}),
-          ...(student.token ? { authorization: `Bearer ${student.token}` } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-        signal: AbortSignal.timeout(15_000),
-      });
+      const res = await (opts.fetch ? viaFetch : request)(port, method, path, student.token, body);
       status = res.status;
-      json = await res.json().catch(() => null);
+      try {
+        json = JSON.parse(res.text);
+      } catch {
+        json = null;
+      }
     } catch {
       status = 'no reply';
     }
@@ -474,6 +535,17 @@ async function main() {
       cluster.once('exit', resolve);
       cluster.kill('SIGTERM');
     });
+
+  /** CPU ms so far of each live server process (all its threads), from /proc. */
+  function serversCpuMs() {
+    /** @type {Map<number, number>} */
+    const cpu = new Map();
+    for (const pid of workerPids.values()) {
+      const ms = cpuMsOf(pid);
+      if (ms !== null) cpu.set(pid, ms);
+    }
+    return cpu;
+  }
 
   /** @param {number} port @param {number} seconds */
   async function waitUp(port, seconds) {
@@ -776,17 +848,6 @@ async function main() {
       statements = false;
       why = /** @type {Error} */ (err).message;
     }
-    const tick = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-    /** @param {number} pid CPU ms of a process, or null when it is gone or not readable */
-    const cpuOf = (pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return ((Number(f[11]) + Number(f[12])) * 1000) / tick;
-      } catch {
-        return null;
-      }
-    };
     const take = async () => {
       const [st] = statements
         ? await q(
@@ -801,7 +862,7 @@ async function main() {
       /** @type {Map<number, number>} */
       const cpu = new Map();
       for (const { pid } of pids) {
-        const ms = cpuOf(pid);
+        const ms = cpuMsOf(pid);
         if (ms !== null) cpu.set(pid, ms);
       }
       return { calls: Number(st.calls), execMs: Number(st.exec_ms), own, cpu };
@@ -853,6 +914,8 @@ async function main() {
     }
     const meter = opts.postgres ? await pgMeter() : null;
     const before = await meter?.take();
+    const clientBefore = process.cpuUsage();
+    const serversBefore = serversCpuMs();
     const started = Date.now();
     runUntil = started + opts.minutes * 60_000;
     steadyFrom = started + ARRIVAL_MS;
@@ -890,6 +953,8 @@ async function main() {
     );
     const seconds = (Date.now() - started) / 1000;
     const after = await meter?.take();
+    const clientCpu = process.cpuUsage(clientBefore);
+    const serversAfter = serversCpuMs();
     await meter?.close();
     const spent = meter && before && after ? meter.between(before, after) : null;
     graceUntil = Date.now() + 30_000;
@@ -937,6 +1002,23 @@ async function main() {
       );
     }
     console.log(`| all | ${total} | ${(total / seconds).toFixed(1)} | | | | | |`);
+    // Where the CPU went: a side that uses all of its cores is the limit of a saturated run.
+    const clientMs = (clientCpu.user + clientCpu.system) / 1000;
+    const serversMs = [...serversAfter].reduce(
+      (sum, [pid, ms]) => sum + ms - (serversBefore.get(pid) ?? ms),
+      0,
+    );
+    const cpu = {
+      serverMsPerRequest: serversMs / Math.max(1, total),
+      serverCores: serversMs / 1000 / seconds,
+      clientMsPerRequest: clientMs / Math.max(1, total),
+      clientCores: clientMs / 1000 / seconds,
+    };
+    console.log(
+      `\nCPU: server processes ${cpu.serverMsPerRequest.toFixed(3)} ms per request ` +
+        `(${cpu.serverCores.toFixed(2)} cores), load threads ${cpu.clientMsPerRequest.toFixed(3)} ms ` +
+        `per request (${cpu.clientCores.toFixed(2)} cores; ${opts.fetch ? 'fetch' : 'node:http'}).`,
+    );
     /** @type {Record<string, number | string> | null} */
     let database = null;
     if (meter && spent) {
@@ -1026,6 +1108,7 @@ async function main() {
             rows,
             result,
             database,
+            cpu,
             faults: faultReport,
             bodies503,
           },
