@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { kitStyles } from '../../platform/controls/kit.styles';
+import { dialogStyles, kitStyles } from '../../platform/controls/kit.styles';
 import { pathOf } from '../../platform/navigation/routes';
 import '../../platform/controls/ui-chip';
 import '../../platform/controls/ui-choice-group';
@@ -21,10 +21,10 @@ import type {
   SubjectRecord,
 } from '../../services/records';
 import { fractionOf, gradeWord, optionMark, percentText } from '../../services/scoring';
-import { paletteColour } from '../../services/theme.service';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import { explanationBlock, explanationStyles } from '../study/explanation';
+import { scoreOverview, scoreOverviewStyles } from '../study/score-overview';
 import {
   footerStyles,
   forwardArrow,
@@ -96,9 +96,11 @@ export function finishedExam(v: unknown): ExamResult | null {
 export class ExamPage extends StudyPage {
   static override styles = [
     kitStyles,
+    dialogStyles,
     footerStyles,
     questionStyles,
     explanationStyles,
+    scoreOverviewStyles,
     css`
       .clock {
         display: flex;
@@ -162,34 +164,6 @@ export class ExamPage extends StudyPage {
       }
       .foot .finish {
         --fg: var(--zv-primary-contrast);
-      }
-      .overview {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        gap: 12px;
-        padding-top: 8px;
-        color: var(--zv-tertiary);
-        text-align: center;
-      }
-      .score-line {
-        font-size: 1.2rem;
-        font-weight: 600;
-      }
-      .ring {
-        width: 33.333%;
-        --ui-ring-font-size: 1.3rem;
-      }
-      .grade {
-        font-size: 1.4rem;
-        font-weight: 700;
-      }
-      .counts {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-        font-weight: 600;
-        line-height: 1.8;
       }
       .success {
         color: var(--zv-success);
@@ -295,18 +269,6 @@ export class ExamPage extends StudyPage {
         fill: var(--zv-primary-text);
         font-size: 12px;
         font-weight: 700;
-      }
-      dialog {
-        border: 0;
-        border-radius: 18px;
-        padding: 20px 20px 12px;
-        width: min(320px, calc(100vw - 48px));
-        background: var(--zv-surface);
-        color: var(--zv-text);
-        box-shadow: 0 10px 40px rgba(0, 0, 0, 0.35);
-      }
-      dialog::backdrop {
-        background: var(--zv-backdrop);
       }
       dialog h2 {
         margin: 0 0 8px;
@@ -747,34 +709,15 @@ export class ExamPage extends StudyPage {
 
   private renderFinished(r: ExamResult) {
     const f = fractionOf(r.score, r.total);
-    const pct = percentText(f);
-    const grade = gradeWord(f);
-    const ring = this.theme.ring;
     const wrong =
       typeof r.total === 'number' && typeof r.score === 'number' ? r.total - r.score : '';
-    // Drawn as the results screen draws its overview, so that "1 / 20" reads the same.
-    return html`<div class="overview">
-        <div class="score-line">${this.t('Your Test Result')} : ${r.score} / ${r.total}</div>
-        <ui-ring-gauge
-          class="ring"
-          .value=${Number.isFinite(f) ? 100 * f : 0}
-          max="100"
-          stroke="12"
-          rounded
-          .color=${ring.ring}
-          .track=${ring.track}
-          .label=${pct}
-          .name=${this.t('Your Test Result')}
-          style="color:${paletteColour(this.theme.color_primary)}"
-          >${pct}</ui-ring-gauge
-        >
-        <div class="grade">${grade ? this.t(grade) : nothing}</div>
-        <ul class="counts">
-          <li class="success">${this.t('Correct')}: ${r.score}</li>
-          <li class="danger">${this.t('Wrong')}: ${wrong}</li>
-          <li>${this.t('Total')}: ${r.total}</li>
-        </ul>
-      </div>
+    return html`${scoreOverview(this.t.bind(this), this.theme, {
+        correct: r.score,
+        wrong,
+        total: r.total,
+        fraction: f,
+        grade: gradeWord(f),
+      })}
       <h2 dir=${this.textDir ?? nothing}>${this.t('Review')}</h2>
       ${r.questions.map((q, i) => this.renderReviewed(q as ExamResultQuestion, i + 1))}
       ${this.renderHistory(r.id)}`;

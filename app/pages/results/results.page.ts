@@ -5,14 +5,7 @@ import { pathOf } from '../../platform/navigation/routes';
 import '../../platform/controls/ui-chip';
 import '../../platform/controls/ui-ring-gauge';
 import type { QuestionRecord, ScoreRecord, TestMetadataRecord } from '../../services/records';
-import {
-  answeredWrong,
-  gradeWord,
-  optionMark,
-  percentText,
-  type Mark,
-} from '../../services/scoring';
-import { paletteColour } from '../../services/theme.service';
+import { answeredWrong, gradeWord, optionMark, type Mark } from '../../services/scoring';
 import '../../shell/frame/screen-frame';
 import '../../shell/frame/header-band';
 import {
@@ -27,12 +20,11 @@ import {
   testNote,
 } from '../study/study-kit';
 import { explanationBlock, explanationStyles } from '../study/explanation';
+import { scoreOverview, scoreOverviewStyles } from '../study/score-overview';
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
 /** A stored result of null means nothing answered right yet, as in the tests list. */
 const correct = (v: unknown) => (v === null ? 0 : num(v));
-/** A count shown as received, or nothing when it is no number. */
-const shown = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : '');
 
 const CHECK = html`<svg class="mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
   <path d="M5 12.5l4.5 4.5L19 7.5" />
@@ -49,36 +41,8 @@ export class ResultsPage extends StudyPage {
     footerStyles,
     questionStyles,
     explanationStyles,
+    scoreOverviewStyles,
     css`
-      .overview {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        gap: 14px;
-        padding-top: 12px;
-        color: var(--zv-tertiary);
-        text-align: center;
-      }
-      .score-line {
-        font-size: 1.2rem;
-        font-weight: 600;
-      }
-      .ring {
-        width: 33.333%;
-        --ui-ring-font-size: 1.3rem;
-      }
-      .grade {
-        font-size: 1.4rem;
-        font-weight: 700;
-      }
-      .counts {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-        font-size: 1.05rem;
-        font-weight: 600;
-        line-height: 1.9;
-      }
       .success {
         color: var(--zv-success);
       }
@@ -172,33 +136,13 @@ export class ResultsPage extends StudyPage {
   private renderOverview() {
     const s = this.score;
     if (!s) return nothing;
-    const ring = this.theme.ring;
-    const pct = percentText(this.score_total);
-    const value = 100 * this.score_total;
-    return html`<div class="overview">
-      <div class="score-line">
-        ${this.t('Your Test Result')} : ${shown(correct(s.result))} / ${shown(s.questions_total)}
-      </div>
-      <ui-ring-gauge
-        class="ring"
-        .value=${Number.isFinite(value) ? value : 0}
-        max="100"
-        stroke="12"
-        rounded
-        .color=${ring.ring}
-        .track=${ring.track}
-        .label=${pct}
-        .name=${this.t('Your Test Result')}
-        style="color:${paletteColour(this.theme.color_primary)}"
-        >${pct}</ui-ring-gauge
-      >
-      <div class="grade">${this.score_title ? this.t(this.score_title) : nothing}</div>
-      <ul class="counts">
-        <li class="success">${this.t('Correct')}: ${shown(correct(s.result))}</li>
-        <li class="danger">${this.t('Wrong')}: ${shown(this.score_wrong)}</li>
-        <li class="tertiary">${this.t('Total')}: ${shown(s.questions_total)}</li>
-      </ul>
-    </div>`;
+    return scoreOverview(this.t.bind(this), this.theme, {
+      correct: correct(s.result),
+      wrong: this.score_wrong,
+      total: s.questions_total,
+      fraction: this.score_total,
+      grade: this.score_title,
+    });
   }
 
   private renderMark(mark: Mark) {

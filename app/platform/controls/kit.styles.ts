@@ -148,3 +148,19 @@ export const kitStyles = css`
     white-space: nowrap;
   }
 `;
+
+/** A modal `<dialog>` box over a dimmed screen, as the alert and the confirmations draw it. */
+export const dialogStyles = css`
+  dialog {
+    border: 0;
+    border-radius: 18px;
+    padding: 20px 20px 12px;
+    width: min(320px, calc(100vw - 48px));
+    background: var(--zv-surface);
+    color: var(--zv-text);
+    box-shadow: 0 10px 40px rgba(0, 0, 0, 0.35);
+  }
+  dialog::backdrop {
+    background: var(--zv-backdrop);
+  }
+`;

@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { kitStyles } from './kit.styles';
+import { dialogStyles, kitStyles } from './kit.styles';
 
 export interface AlertOptions {
   header: string;
@@ -14,19 +14,8 @@ export interface AlertOptions {
 export class UiAlert extends LitElement {
   static override styles = [
     kitStyles,
+    dialogStyles,
     css`
-      dialog {
-        border: 0;
-        border-radius: 18px;
-        padding: 20px 20px 12px;
-        width: min(320px, calc(100vw - 48px));
-        background: var(--zv-surface);
-        color: var(--zv-text);
-        box-shadow: 0 10px 40px rgba(0, 0, 0, 0.35);
-      }
-      dialog::backdrop {
-        background: var(--zv-backdrop);
-      }
       h2 {
         margin: 0 0 4px;
         font-size: 1.15rem;
