@@ -2,6 +2,13 @@
 // deadline and judged by the server's key when it ends. The deadline is the server's: a simulation
 // past it (and the grace for answers still on their way) is finished by the server when it is
 // next touched, so a closed tab never leaves one running.
+import {
+  explanationMembers,
+  mediaUrlOf,
+  QUESTION_COLUMNS,
+  shownQuestion,
+  type ShownQuestion,
+} from './question-record.js';
 import { randomInt } from 'node:crypto';
 import { isUniqueViolation, type DB } from '../db/connection.js';
 
@@ -28,16 +35,7 @@ export type ExamOffer = {
   last: { id: number; score: number; total: number; finished_at: string } | null;
 };
 
-export type ExamQuestion = {
-  id: number;
-  question: string | null;
-  question_image: string | null;
-  questionImagePath: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-};
+export type ExamQuestion = ShownQuestion;
 
 export type ExamRecord = {
   id: number;
@@ -114,7 +112,7 @@ function shuffled<T>(items: T[]): T[] {
 }
 
 export function examRoom(db: DB, settings: ExamSettings, now: () => Date, publicUrl: string) {
-  const mediaUrl = (file: string) => `${publicUrl}/media/${encodeURIComponent(file)}`;
+  const mediaUrl = mediaUrlOf(publicUrl);
   const sizeFor = (available: number) => Math.min(settings.questions, available);
   const minutesFor = (n: number) => Math.ceil(n * settings.minutesPerQuestion);
   /** The last instant at which answers are still taken, as an ISO text, for `deadline`. */
@@ -164,35 +162,13 @@ export function examRoom(db: DB, settings: ExamSettings, now: () => Date, public
     db
       .selectFrom('exam_questions as eq')
       .innerJoin('questions as q', 'q.id', 'eq.question_id')
-      .select([
-        'eq.position',
-        'eq.option',
-        'q.id',
-        'q.question',
-        'q.question_image',
-        'q.option_a',
-        'q.option_b',
-        'q.option_c',
-        'q.option_d',
-        'q.answer',
-        'q.explanation',
-        'q.explanation_image',
-      ])
+      .select(['eq.position', 'eq.option', ...QUESTION_COLUMNS])
       .where('eq.exam_id', '=', examId)
       .orderBy('eq.position')
       .execute();
   type DrawRow = Awaited<ReturnType<typeof drawOf>>[number];
 
-  const questionOf = (r: DrawRow): ExamQuestion => ({
-    id: r.id,
-    question: r.question,
-    question_image: r.question_image,
-    questionImagePath: r.question_image ? mediaUrl(r.question_image) : '',
-    option_a: r.option_a,
-    option_b: r.option_b,
-    option_c: r.option_c,
-    option_d: r.option_d,
-  });
+  const questionOf = (r: DrawRow): ExamQuestion => shownQuestion(r, mediaUrl);
 
   async function runningRecord(s: SimulationRow): Promise<ExamRecord> {
     const draw = await drawOf(s.id);
@@ -229,10 +205,7 @@ export function examRoom(db: DB, settings: ExamSettings, now: () => Date, public
         ...questionOf(r),
         answer: r.answer,
         user_option: r.option,
-        ...(r.explanation === null ? {} : { explanation: r.explanation }),
-        ...(r.explanation_image === null
-          ? {}
-          : { explanationImagePath: mediaUrl(r.explanation_image) }),
+        ...explanationMembers(r, mediaUrl),
       })),
     };
   }

@@ -2,6 +2,13 @@
 // student's own counts. The catalogue's shape and counts come from the process's map
 // (catalogue-map.ts); each read is one statement, which brings the student's answers and the
 // content version by which the map knows it is current.
+import {
+  explanationMembers,
+  mediaUrlOf,
+  QUESTION_COLUMNS,
+  shownQuestion,
+  type ShownQuestion,
+} from './question-record.js';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { withVersion, type ContentVersionTable } from '../content/version.js';
 import type { DB } from '../db/connection.js';
@@ -38,17 +45,7 @@ export type SectionRecord = {
   completedCount: number;
 };
 
-export type QuestionRecord = {
-  id: number;
-  question: string | null;
-  question_image: string | null;
-  questionImagePath: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  answer: string;
-};
+export type QuestionRecord = ShownQuestion & { answer: string };
 
 type Tables = Database & ContentVersionTable;
 
@@ -93,7 +90,7 @@ const sum = (ids: number[], counts: Map<number, number>) =>
  * stage, another stage's subject, an unknown key), which the routes answer with 404.
  */
 export function studyReads(db: DB, publicUrl: string) {
-  const mediaUrl = (file: string) => `${publicUrl}/media/${encodeURIComponent(file)}`;
+  const mediaUrl = mediaUrlOf(publicUrl);
   const maps = catalogueMaps(db);
 
   const rightBySubject = preparedQuery(
@@ -135,20 +132,7 @@ export function studyReads(db: DB, publicUrl: string) {
         .leftJoin('latest_answers as la', (join) =>
           join.onRef('la.question_id', '=', 'q.id').on('la.user_id', '=', userId),
         )
-        .select([
-          'cv.version',
-          'q.id',
-          'q.question',
-          'q.question_image',
-          'q.option_a',
-          'q.option_b',
-          'q.option_c',
-          'q.option_d',
-          'q.answer',
-          'q.explanation',
-          'q.explanation_image',
-          'la.option as user_option',
-        ])
+        .select(['cv.version', ...QUESTION_COLUMNS, 'la.option as user_option'])
         .where('cv.id', '=', 1)
         .orderBy('q.position')
         .orderBy('q.id'),
@@ -229,17 +213,7 @@ export function studyReads(db: DB, publicUrl: string) {
   };
   const questionRecord = (
     q: Awaited<ReturnType<typeof questionRows>>['value'][number],
-  ): QuestionRecord => ({
-    id: q.id!,
-    question: q.question,
-    question_image: q.question_image,
-    questionImagePath: q.question_image ? mediaUrl(q.question_image) : '',
-    option_a: q.option_a!,
-    option_b: q.option_b!,
-    option_c: q.option_c!,
-    option_d: q.option_d!,
-    answer: q.answer!,
-  });
+  ): QuestionRecord => ({ ...shownQuestion(q, mediaUrl), answer: q.answer! });
 
   return {
     /** The subjects of the student's stage with the student's progress; none without a stage. */
@@ -298,10 +272,7 @@ export function studyReads(db: DB, publicUrl: string) {
       return t?.value.map((q) => ({
         ...questionRecord(q),
         // Only with the stored answers, and only for a question that has one.
-        ...(q.explanation === null ? {} : { explanation: q.explanation }),
-        ...(q.explanation_image === null
-          ? {}
-          : { explanationImagePath: mediaUrl(q.explanation_image) }),
+        ...explanationMembers(q, mediaUrl),
         user_answer: q.user_option === null ? null : { option: q.user_option },
       }));
     },
