@@ -155,16 +155,10 @@ export interface ExamOffer {
 }
 
 /** A question of a simulation; its correct letter travels only once the simulation is over. */
-export interface ExamQuestion {
-  id: Key;
-  question: string | null;
-  question_image: string | null;
-  questionImagePath: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-}
+export type ExamQuestion = Omit<
+  QuestionRecord,
+  'answer' | 'user_answer' | 'explanation' | 'explanationImagePath'
+>;
 
 /** A simulation still running: the draw, the server's clock and the choices stored so far. */
 export interface ExamRecord {
@@ -181,12 +175,10 @@ export interface ExamRecord {
   answers: Record<string, OptionLetter>;
 }
 
-export interface ExamResultQuestion extends ExamQuestion {
-  answer: OptionLetter;
-  user_option: OptionLetter | null;
-  explanation?: string;
-  explanationImagePath?: string;
-}
+export type ExamResultQuestion = ExamQuestion &
+  Pick<QuestionRecord, 'answer' | 'explanation' | 'explanationImagePath'> & {
+    user_option: OptionLetter | null;
+  };
 
 /** A finished simulation, judged by the server. */
 export interface ExamResult {
