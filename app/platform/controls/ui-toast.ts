@@ -32,7 +32,7 @@ function onTop(el: Element, r: DOMRect, doc: Document): boolean {
  * lowest quarter of the screen (a footer's "Select", a form's "Next"): just above the highest
  * of them, or 24 pixels without any.
  */
-function lift(doc: Document = document): number {
+function lift(doc: Document, found: Element[]): number {
   const h = innerHeight;
   let top = h;
   const visit = (root: Document | ShadowRoot) => {
@@ -41,7 +41,9 @@ function lift(doc: Document = document): number {
       if (!el.matches('button, a[href]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.bottom <= h * 0.75 || r.top >= h) continue;
-      if (onTop(el, r, doc)) top = Math.min(top, r.top);
+      if (!onTop(el, r, doc)) continue;
+      top = Math.min(top, r.top);
+      found.push(el);
     }
   };
   visit(doc);
@@ -94,38 +96,51 @@ export class UiToast extends LitElement {
 
   @state() private toasts: Toast[] = [];
   private seq = 0;
-  private following = 0;
+  /** Watches the buttons the notices stand above, and their containers, while one is open. */
+  private watcher: ResizeObserver | null = null;
+  private watched: Element[] = [];
 
   async show(message: string, opts: { duration?: number; colour?: string } = {}): Promise<void> {
     const toast = { id: ++this.seq, message, colour: opts.colour ?? 'dark' };
     this.toasts = [...this.toasts, toast];
     this.place();
-    this.follow();
     setTimeout(() => {
       this.toasts = this.toasts.filter((t) => t !== toast);
+      if (this.toasts.length === 0) this.unwatch();
     }, opts.duration ?? 2000);
     await this.updateComplete;
   }
 
   /**
    * A screen's buttons may move while a notice is up (its data arrive, a button is added to its
-   * footer): the notice is placed again before every frame until the last one has closed.
+   * footer): a change of size of a button the notices stand above, or of its container, places
+   * them again. Only a changed set of buttons is observed anew, since observing reports at once.
    */
-  private follow(): void {
-    if (this.following) return;
-    const step = () => {
-      this.following = 0;
-      if (this.toasts.length === 0 || !this.isConnected) return;
-      this.place();
-      this.following = requestAnimationFrame(step);
-    };
-    this.following = requestAnimationFrame(step);
+  private watch(found: Element[]): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const targets = new Set<Element>();
+    for (const el of found) {
+      targets.add(el);
+      const container = el.parentElement ?? (el.getRootNode() as ShadowRoot).host;
+      if (container) targets.add(container);
+    }
+    const next = [...targets];
+    if (next.length === this.watched.length && next.every((el, i) => el === this.watched[i]))
+      return;
+    this.watcher ??= new ResizeObserver(() => this.place());
+    this.watcher.disconnect();
+    for (const el of next) this.watcher.observe(el);
+    this.watched = next;
+  }
+
+  private unwatch(): void {
+    this.watcher?.disconnect();
+    this.watched = [];
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    cancelAnimationFrame(this.following);
-    this.following = 0;
+    this.unwatch();
   }
 
   /**
@@ -134,7 +149,9 @@ export class UiToast extends LitElement {
    */
   place(): void {
     if (this.toasts.length === 0) return;
-    this.style.setProperty('--lift', `${lift()}px`);
+    const found: Element[] = [];
+    this.style.setProperty('--lift', `${lift(document, found)}px`);
+    this.watch(found);
   }
 
   override render() {
