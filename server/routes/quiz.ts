@@ -120,8 +120,9 @@ export const quizRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }
       },
     },
     async ({ user, params }) => {
-      const subject = found(await reads.subject(user!, Number(params.subjectId)));
-      return { ...subject, exam: await exams.offer(user!, Number(params.subjectId)) };
+      const subjectId = Number(params.subjectId);
+      const { record, questions } = found(await reads.subjectAndSize(user!, subjectId));
+      return { ...record, exam: await exams.offer(user!, subjectId, questions) };
     },
   );
 

@@ -315,7 +315,12 @@ export function examRoom(db: DB, settings: ExamSettings, now: () => Date, public
      * What a simulation of the subject would be, and the newest finished one; for a subject the
      * caller has found the student may see (the units read).
      */
-    async offer(student: ExamStudent, subjectId: number): Promise<ExamOffer> {
+    /** The offer of a subject that holds `questionsInSubject` questions (the catalogue map knows). */
+    async offer(
+      student: ExamStudent,
+      subjectId: number,
+      questionsInSubject: number,
+    ): Promise<ExamOffer> {
       // On the units read of every subject: one look at the newest two simulations usually does.
       // Only one runs at a time and the next starts after it ended, so a running one is the
       // newest, and the newest finished one is among the two.
@@ -336,14 +341,7 @@ export function examRoom(db: DB, settings: ExamSettings, now: () => Date, public
         rows = await newest();
       }
       const last = rows.find((r) => r.finished_at !== null);
-      const counted = await db
-        .selectFrom('questions as q')
-        .innerJoin('tests as t', 't.id', 'q.test_id')
-        .innerJoin('sections as se', 'se.id', 't.section_id')
-        .select((eb) => eb.fn.countAll().as('c'))
-        .where('se.subject_id', '=', subjectId)
-        .executeTakeFirst();
-      const n = sizeFor(Number(counted?.c ?? 0));
+      const n = sizeFor(questionsInSubject);
       return {
         questions: n,
         minutes: minutesFor(n),

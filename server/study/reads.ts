@@ -227,15 +227,21 @@ export function studyReads(db: DB, publicUrl: string) {
 
     /** One subject of the student's stage with its units. */
     async subject(student: Student, subjectId: number) {
+      return (await this.subjectAndSize(student, subjectId))?.record;
+    },
+
+    /** The subject's record with its units, and how many questions the subject holds. */
+    async subjectAndSize(student: Student, subjectId: number) {
       if (student.stageId === null) return undefined;
       const { version, right } = split(await run(() => rightBySection.all(student.id, subjectId)));
       const s = visibleSubject(await maps.at(version), student, subjectId);
       if (!s) return undefined;
-      return {
+      const record = {
         // Every count of this read is of the subject's own units.
         ...subjectRecord(s, sum([...right.keys()], right)),
         sections: s.sections.map((se) => sectionRecord(se, right.get(se.id) ?? 0)),
       };
+      return { record, questions: s.questions };
     },
 
     /** One unit with its tests and the student's result in each. */
